@@ -1,0 +1,4 @@
+// Read reports of push notices.
+import { ok, route } from '../registry'
+
+route('/Api/push/read', () => ok('ok'))

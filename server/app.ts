@@ -1,0 +1,147 @@
+import { readdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { helpPage } from './help'
+import {
+  decryptRecord,
+  encodeEnvelope,
+  parseMultipart,
+  readBody,
+  readSecrets,
+  send,
+  sendJson,
+  validSignature,
+  type Secrets,
+} from './protocol'
+import { findRoute, NOT_SIGNED_IN, type Envelope, type UploadedFile } from './registry'
+import { scenarioReply } from './scenarios'
+import { ServerState } from './state'
+import { serveStatic } from './static'
+import { collapseSlashes, handleTestControl } from './test-control'
+
+export interface StartOptions {
+  port?: number
+  host?: string
+  distDir?: string
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
+const API_DIR = fileURLToPath(new URL('./api/', import.meta.url))
+
+let apiLoaded: Promise<unknown> | undefined
+
+/** Every module in api/ registers its routes when imported; adding a file adds its routes. */
+function loadApi(): Promise<unknown> {
+  apiLoaded ??= Promise.all(
+    readdirSync(API_DIR)
+      .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f))
+      .sort()
+      .map((f) => import(pathToFileURL(API_DIR + f).href)),
+  )
+  return apiLoaded
+}
+
+const SIGNED_HEADERS = ['key', 'time', 'token', 'app', 'content-type']
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  path: string,
+  state: ServerState,
+  secrets: Secrets,
+): Promise<void> {
+  if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' })
+  const headers = Object.fromEntries(SIGNED_HEADERS.map((h) => [h, String(req.headers[h] ?? '')]))
+  const body = await readBody(req)
+  let form: Record<string, string>
+  let files: UploadedFile[] = []
+  if (/^multipart\/form-data/i.test(headers['content-type'])) {
+    try {
+      ;({ fields: form, files } = parseMultipart(body, headers['content-type']))
+    } catch {
+      return sendJson(res, 400, { error: 'bad multipart body' })
+    }
+  } else {
+    form = Object.fromEntries(new URLSearchParams(body.toString('utf8')))
+  }
+  const fields = decryptRecord(form.crypto_str, secrets.passPhrase)
+  state.log.push({ path, rawPath, headers, fields })
+
+  if (!validSignature(headers.key, headers.time, secrets.signSuffix)) {
+    return sendJson(res, 403, { error: 'bad signature' })
+  }
+  if (!fields) return sendJson(res, 400, { error: 'bad crypto_str' })
+
+  const scenario = state.takeScenario(path)
+  if (scenario) {
+    const reply = scenarioReply(scenario)
+    if (reply) return send(res, reply.status, reply.type, reply.body)
+    await delay(scenario.ms)
+  }
+
+  const r = findRoute(path)
+  const user = state.userByToken(headers.token)
+  const origin = `http://${req.headers.host}`
+  let answer: Envelope
+  if (!r) answer = { code: -1, data: '接口不存在' }
+  else if (r.auth && !user) answer = NOT_SIGNED_IN
+  else answer = await r.handler({ path, fields, headers, token: headers.token, user, state, origin, files })
+  sendJson(res, 200, encodeEnvelope(answer, r?.encrypt ?? false, secrets.passPhrase))
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  await loadApi()
+  const host = opts.host ?? '127.0.0.1'
+  const distDir = opts.distDir ?? REPO_ROOT + 'dist'
+  const secrets = readSecrets()
+  const state = new ServerState()
+
+  const server = createServer(async (req, res) => {
+    const url = req.url ?? '/'
+    const q = url.indexOf('?')
+    const rawPath = q === -1 ? url : url.slice(0, q)
+    const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1))
+    // Clients join API_URL (ending in "/") and a path (starting with "/").
+    const path = collapseSlashes(rawPath)
+    try {
+      if (path.startsWith('/__test/')) return await handleTestControl(req, res, path, state)
+      if (path.startsWith('/Api/')) return await handleApi(req, res, rawPath, path, state, secrets)
+      if (path.startsWith('/Shop/')) {
+        const html = helpPage(path, query)
+        return html ? send(res, 200, 'text/html; charset=utf-8', html) : send(res, 404, 'text/plain', 'Not Found')
+      }
+      const upload = state.uploads.get(path.slice(1))
+      if (upload) return send(res, 200, upload.contentType, upload.bytes)
+      if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'Method Not Allowed')
+      await serveStatic(res, distDir, path)
+    } catch (e) {
+      console.error(`[server] ${req.method} ${url}:`, e)
+      if (!res.headersSent) sendJson(res, 500, { error: String(e) })
+      else res.destroy()
+    }
+  })
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(opts.port ?? 0, host, () => ok())
+  })
+  const port = (server.address() as AddressInfo).port
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok())
+        server.closeAllConnections()
+      }),
+  }
+}

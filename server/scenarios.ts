@@ -1,0 +1,31 @@
+import type { Scenario } from './state'
+
+interface Reply {
+  status: number
+  type: string
+  body: string
+}
+
+const json = (value: unknown): Reply => ({
+  status: 200,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+})
+
+/** What each scenario kind answers in place of the handler. */
+const REPLIES: Record<string, Reply> = {
+  'code-100': json({ code: -100, data: '请先登录' }),
+  'code-10000': json({ code: -10000, data: '当前服务繁忙，请稍后再试' }),
+  'code-1': json({ code: -1, data: '上传失败，请稍后重试' }),
+  'bad-crypto': json({ code: 0, data: 'bm90IGNpcGhlciB0ZXh0', encrypt: 1, format: 'array' }),
+  'not-envelope': { status: 200, type: 'text/html; charset=utf-8', body: '<html>oops</html>' },
+  'status-500': { status: 500, type: 'text/plain; charset=utf-8', body: 'Internal Server Error' },
+}
+
+/** "slow" delays the normal answer instead of replacing it. */
+export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow']
+export const SLOW_DEFAULT_MS = 1500
+
+export function scenarioReply(s: Scenario): Reply | null {
+  return REPLIES[s.kind] ?? null
+}

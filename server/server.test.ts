@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { aesEncrypt } from '../src/common/crypto'
+import { startServer } from './app'
+import { apiPost, call, control, encryptRecord, openEnvelope, signedHeaders } from './test-client'
+
+// A dist dir with a secret file beside it, to check that nothing outside it is served.
+const root = mkdtempSync(join(tmpdir(), 'velmora-'))
+const dist = join(root, 'dist')
+mkdirSync(join(dist, 'assets'), { recursive: true })
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+writeFileSync(join(root, 'secret.txt'), 'secret')
+
+let server: Awaited<ReturnType<typeof startServer>>
+let base: string
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, distDir: dist })
+  base = server.url
+})
+afterAll(() => server.close())
+beforeEach(() => control(base, 'reset', {}))
+
+const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
+
+/** GET with the path sent exactly as written (fetch would normalise "..", "//"). */
+function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((ok, fail) => {
+    request({ host: '127.0.0.1', port: server.port, path }, (res) => {
+      let body = ''
+      res.setEncoding('utf8').on('data', (c) => (body += c))
+      res.on('end', () => ok({ status: res.statusCode!, type: String(res.headers['content-type']), body }))
+    })
+      .on('error', fail)
+      .end()
+  })
+}
+
+describe('API protocol', () => {
+  it('answers getConfig encrypted, routed from the doubled slash, and logs the request', async () => {
+    const res = await apiPost(base, '/Api/index/getConfig', { platform: 'app', lang: 'zh-cn' })
+    const env = await res.json()
+    expect(env).toMatchObject({ code: 0, encrypt: 1, format: 'array' })
+    const config = openEnvelope(env).data as any
+    expect(config.pptOptions.map((g: any) => g.name)).toEqual(['语种', '场景', '受众', '篇幅'])
+    for (const g of config.pptOptions) expect(g.list.filter((o: any) => o.default === 1)).toHaveLength(1)
+    expect(config.tools.some((t: any) => t.type === 2)).toBe(true)
+
+    const [entry] = await control(base, 'log')
+    expect(entry).toMatchObject({
+      path: '/Api/index/getConfig',
+      rawPath: '//Api/index/getConfig',
+      fields: { platform: 'app', lang: 'zh-cn' },
+      headers: { token: '', 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    })
+  })
+
+  it.each([
+    ['wrong key', { key: 'x'.repeat(32) }],
+    ['key of another time', { key: signedHeaders('', '', 1700000000).key }],
+    ['no time', { time: '' }],
+  ])('refuses a request with %s', async (_, headers) => {
+    const res = await apiPost(base, '/Api/index/getConfig', {}, { headers })
+    expect(res.status).toBe(403)
+    expect(await res.json()).toEqual({ error: 'bad signature' })
+  })
+
+  it.each([
+    ['not cipher text', 'hello'],
+    ['cipher under another pass phrase', aesEncrypt('{}', 'other')],
+    ['cipher of no JSON', aesEncrypt('not json', 'pl8vesk')],
+    ['missing field', ''],
+  ])('refuses crypto_str that is %s', async (_, cryptoStr) => {
+    const res = await apiPost(base, '/Api/index/getConfig', {}, { cryptoStr })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: 'bad crypto_str' })
+  })
+
+  it('matches paths with their letter case', async () => {
+    expect(await call(base, '/Api/Index/getConfig')).toEqual({ code: -1, data: '接口不存在' })
+  })
+
+  it.each(['/Api/User/info', '/Api/User/device', '/Api/Index/not_read_count', '/Api/user/reg_jpush'])(
+    '%s needs a signed-in user',
+    async (path) => {
+      expect(await call(base, path)).toEqual({ code: -100, data: '请先登录' })
+      expect((await call(base, path, {}, await signIn())).code).toBe(0)
+    },
+  )
+
+  it('answers the user of the token, encrypted', async () => {
+    const env = await call(base, '/Api/User/info', {}, await signIn(2))
+    expect(env).toMatchObject({ code: 0, encrypt: 1, data: { id: 2, member: 101 } })
+  })
+
+  it('gives the AI configuration with its own origin as OSS_URL, plain', async () => {
+    const env = await call(base, '/Api/Index/ai_config', { uid: '', enjoy_ids: '' })
+    expect(env.encrypt).toBeUndefined()
+    expect((env.data as any).OSS_URL).toBe(base)
+  })
+
+  it('gives a new install id per activation', async () => {
+    const a = await call(base, '/Api/Index/activate', { ipv6: '' })
+    const b = await call(base, '/Api/Index/activate', { ipv6: '' })
+    expect(typeof a.data).toBe('string')
+    expect(a.data).not.toBe(b.data)
+  })
+
+  it('revokes the token at logout, and reset revokes all', async () => {
+    const [t1, t2] = [await signIn(), await signIn()]
+    await call(base, '/Api/index/logout', {}, t1)
+    expect((await call(base, '/Api/User/info', {}, t1)).code).toBe(-100)
+    expect((await call(base, '/Api/User/info', {}, t2)).code).toBe(0)
+    await control(base, 'reset', {})
+    expect((await call(base, '/Api/User/info', {}, t2)).code).toBe(-100)
+    expect(await control(base, 'log')).toHaveLength(1)
+  })
+})
+
+describe('scenarios', () => {
+  const path = '/Api/Index/ai_config'
+  it.each([
+    ['code-100', async (r: Response) => expect(await r.json()).toMatchObject({ code: -100 })],
+    ['code-10000', async (r: Response) => expect(await r.json()).toMatchObject({ code: -10000 })],
+    ['code-1', async (r: Response) => expect(await r.json()).toMatchObject({ code: -1 })],
+    ['status-500', async (r: Response) => expect(r.status).toBe(500)],
+    ['not-envelope', async (r: Response) => expect(await r.text()).toBe('<html>oops</html>')],
+    ['bad-crypto', async (r: Response) => {
+      const env = await r.json()
+      expect(env.encrypt).toBe(1)
+      expect(() => openEnvelope(env)).toThrow()
+    }],
+  ])('%s takes the next request only', async (kind, check) => {
+    await control(base, 'scenario', { path: '/' + path, kind })
+    await check(await apiPost(base, path))
+    expect(await call(base, path)).toMatchObject({ code: 0 })
+  })
+
+  it('slow answers after ms, for `times` requests', async () => {
+    await control(base, 'scenario', { path, kind: 'slow', ms: 300, times: 2 })
+    for (const slow of [true, true, false]) {
+      const t0 = Date.now()
+      expect((await call(base, path)).code).toBe(0)
+      expect(Date.now() - t0 >= 300).toBe(slow)
+    }
+  })
+
+  it('refuses an unknown kind', async () => {
+    const res = await fetch(base + '__test/scenario', { method: 'POST', body: JSON.stringify({ path, kind: 'nope' }) })
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('uploads', () => {
+  // Every byte value, plus CRLF and a fake boundary, to prove the parser is binary-safe.
+  const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => i)), Buffer.from('\r\n--x\r\n\r\n')])
+
+  function upload(token: string) {
+    const form = new FormData()
+    form.append('crypto_str', encryptRecord({ type: 17, app_version: '1.0.0', system_type: 'android', device_id: 'd1' }))
+    form.append('file', new Blob([bytes]), '年度总结.pdf')
+    return fetch(base + '/Api/Upload/file', { method: 'POST', headers: signedHeaders(token, '1.0.0'), body: form })
+  }
+
+  it('stores the file and serves it back byte for byte', async () => {
+    const env = await (await upload(await signIn())).json()
+    expect(env).toMatchObject({ code: 0, data: { name: '年度总结.pdf', size: bytes.length } })
+    expect(env.data.path).toMatch(/^upload\/\d{4}\/\w+\.pdf$/)
+    expect(env.data.file_path).toBe(env.data.path)
+    const res = await fetch(base + env.data.path)
+    expect(res.headers.get('content-type')).toBe('application/pdf')
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+    const [entry] = await control(base, 'log')
+    expect(entry).toMatchObject({ fields: { type: 17, device_id: 'd1' }, headers: { app: '1.0.0' } })
+  })
+
+  it('needs a signed-in user', async () => {
+    expect(await (await upload('')).json()).toEqual({ code: -100, data: '请先登录' })
+  })
+})
+
+describe('web pages and static files', () => {
+  it('echoes the query of a help page escaped, also from a doubled slash', async () => {
+    const page = await rawGet('//Shop/Help/kefu?mini_uid=1&timestamp=1700000000&mini_title=%3Cscript%3Ealert(1)%3C%2Fscript%3E')
+    expect(page.status).toBe(200)
+    expect(page.type).toBe('text/html; charset=utf-8')
+    expect(page.body).toContain('联系客服')
+    expect(page.body).not.toContain('<script>')
+    expect(page.body).toContain('&#34;mini_title&#34;:&#34;&#60;script&#62;alert(1)&#60;/script&#62;&#34;')
+  })
+
+  it.each([
+    ['/Shop/Admin/index', 200],
+    ['/Shop/Help/privacy', 200],
+    ['/Shop/Help/nothing', 404],
+  ])('%s → %i', async (path, status) => {
+    expect((await rawGet(path)).status).toBe(status)
+  })
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/nothing.html', 404, ''],
+    ['/../secret.txt', 404, ''],
+    ['/%2e%2e/secret.txt', 404, ''],
+    ['/assets/..%2f..%2fsecret.txt', 404, ''],
+  ])('GET %s → %i', async (path, status, type) => {
+    const res = await rawGet(path)
+    expect(res.status).toBe(status)
+    if (type) expect(res.type).toBe(type)
+    expect(res.body).not.toContain('secret')
+  })
+})

@@ -1,0 +1,56 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readBody, sendJson } from './protocol'
+import { SCENARIO_KINDS, SLOW_DEFAULT_MS } from './scenarios'
+import type { ServerState } from './state'
+
+export const collapseSlashes = (p: string): string => '/' + p.replace(/^\/+/, '')
+
+async function readJson(req: IncomingMessage): Promise<Record<string, any>> {
+  const text = (await readBody(req)).toString('utf8')
+  const value = text ? JSON.parse(text) : {}
+  if (!value || typeof value !== 'object') throw new Error('expected a JSON object')
+  return value
+}
+
+type Control = (state: ServerState, body: Record<string, any>) => [number, unknown]
+
+const CONTROLS: Record<string, Control> = {
+  'POST /__test/token': (state, body) => {
+    const id = body.user_id === undefined ? state.users[0].id : Number(body.user_id)
+    const user = state.users.find((u) => u.id === id)
+    if (!user) return [404, { error: `no user ${body.user_id}` }]
+    return [200, { token: state.issueToken(id), user }]
+  },
+  'POST /__test/scenario': (state, body) => {
+    if (typeof body.path !== 'string' || !SCENARIO_KINDS.includes(body.kind)) {
+      return [400, { error: `need path and kind, one of ${SCENARIO_KINDS.join(', ')}` }]
+    }
+    const times = body.times === undefined ? 1 : Number(body.times)
+    const ms = body.ms === undefined ? SLOW_DEFAULT_MS : Number(body.ms)
+    state.scenarios.set(collapseSlashes(body.path), { kind: body.kind, times, ms })
+    return [200, { ok: true }]
+  },
+  'GET /__test/log': (state) => [200, state.log],
+  'POST /__test/reset': (state) => {
+    state.reset()
+    return [200, { ok: true }]
+  },
+}
+
+export async function handleTestControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  state: ServerState,
+): Promise<void> {
+  const control = CONTROLS[`${req.method} ${path}`]
+  if (!control) return sendJson(res, 404, { error: 'unknown test control' })
+  let body: Record<string, any>
+  try {
+    body = req.method === 'POST' ? await readJson(req) : {}
+  } catch (e) {
+    return sendJson(res, 400, { error: String(e) })
+  }
+  const [status, value] = control(state, body)
+  sendJson(res, status, value)
+}

@@ -1,0 +1,272 @@
+// The app object: global data, launch, start-up and the methods pages call.
+import { appIdentity, config } from './common/config'
+import { apiClient, setRequestHost } from './common/http'
+import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './common/common'
+import { installLoginGuard } from './common/guard'
+import { preLoginOneTap } from './common/prelogin'
+import { readAndroidId, readIdfa, readImei, readOaid } from './common/device'
+import { installStreamBridge, send_ai_msg, close_ai_msg } from './common/stream'
+import { $emit, $on } from './platform/events'
+import { reLaunch } from './platform/router'
+import {
+  closeSplashscreen, fullScreen, getNetworkType, getSystemInfoSync, installChannel, lockOrientation,
+  onAppShow, onNetworkStatusChange, setNavigationBarVisible, type SystemInfo,
+} from './platform/system'
+import { requireNativePlugin } from './platform/plugins'
+import { log } from './platform/log'
+import type { WebviewRef } from './platform/webview'
+import { useUserStore } from './stores/user'
+import type { UserRecord } from './stores/user'
+import type { StreamRecord } from './common/stream'
+
+export interface GlobalData {
+  systemInfo?: SystemInfo
+  appName: string
+  platform: string
+  connection_type: string
+  version_code: number
+  appstore_channel: string
+  cdn_url: string
+  ai_webview: WebviewRef | null
+  ai_success_callback: ((r: StreamRecord) => void) | null
+}
+
+const NO_NETWORK = '/pages/fullScreen/fullScreen?title=无网络提示'
+
+function openNoNetwork() {
+  reLaunch({ url: NO_NETWORK }).catch((e) => log('error', 'no-network', e?.message))
+}
+
+export const app = {
+  globalData: {
+    appName: '',
+    platform: 'app',
+    connection_type: '',
+    version_code: 0,
+    appstore_channel: '',
+    cdn_url: '',
+    ai_webview: null,
+    ai_success_callback: null,
+  } as GlobalData,
+
+  /** Launch, once per run. Answers once the synchronous part has run. */
+  launch(): void {
+    $on('update_user_info_success_event', () => this.getUserInfo())
+    const si = getSystemInfoSync()
+    if (isApp() && si.osName === 'ios' && Number(storageGet('agree_privacy')) !== 1) {
+      reLaunch({ url: '/pages/help/policy' })
+        .then(() => closeSplashscreen())
+        .catch((e) => log('error', 'launch', e?.message))
+      $on('agree_privacy_event', () => {
+        if (empty(storageGet('guide'))) setTimeout(() => reLaunch({ url: '/pages/home/guide' }).catch(() => {}), 500)
+        this.start()
+        installLoginGuard()
+      })
+      return
+    }
+    storageSet('agree_privacy', 1)
+    this.start()
+    installLoginGuard()
+    if (empty(storageGet('guide'))) reLaunch({ url: '/pages/home/guide' }).catch((e) => log('error', 'launch', e?.message))
+    getNetworkType().then((t) => {
+      if (t === 'none') openNoNetwork()
+    })
+    onNetworkStatusChange((s) => {
+      if (s.isConnected) return
+      fullScreen(false)
+      setNavigationBarVisible(true)
+      lockOrientation('portrait-primary')
+      openNoNetwork()
+    })
+    onAppShow(() => this.onForeground())
+  },
+
+  start(): void {
+    const si = getSystemInfoSync()
+    this.globalData.systemInfo = si
+    this.globalData.appName = si.appName
+    this.globalData.platform = si.platform
+    this.globalData.cdn_url = config.CDN_URL
+    getNetworkType().then((t) => (this.globalData.connection_type = t))
+    this.postAppConfig()
+    this.getAiConfig()
+    if (hasToken()) this.getUserInfo(() => {})
+    else if (isApp()) preLoginOneTap().then((ok) => log('log', 'prelogin', ok))
+    setTimeout(() => {
+      readAndroidId()
+      readImei()
+      readIdfa()
+      readOaid()
+    }, 1000)
+    setTimeout(() => {
+      this.activate()
+      this.getNotRead()
+    }, 3000)
+    setTimeout(() => this.device(), 5000)
+    setInterval(() => this.getNotRead(), 60000)
+    if (isApp()) {
+      this.globalData.version_code = appIdentity.versionCode
+      this.globalData.appstore_channel = installChannel()
+      installStreamBridge(this.globalData)
+    }
+    if (si.osName === 'android') {
+      readImei()
+      readOaid(undefined, true)
+    }
+    if (this.globalData.platform === 'app') this.listenNotification()
+  },
+
+  onForeground(): void {
+    if (!isApp() || hasToken()) return
+    const t = Number(storageGet('prelogin_time')) || 0
+    if (t > 0 && unixNow() - t > 500) preLoginOneTap()
+  },
+
+  getUserInfo(callback?: (u: UserRecord) => void): Promise<unknown> {
+    return apiClient.ajax((res) => {
+      if (res.code == 0) {
+        storageSet('user', res.data)
+        storageSet('uid', res.data.id)
+        storageSet('nickname', res.data.nickname)
+        callback?.(res.data)
+      } else toast(res.data)
+    }, '/Api/User/info', {})
+  },
+
+  login_success(token: string): void {
+    storageSet('token', token)
+    toast('登陆成功')
+    this.getUserInfo(() => {
+      $emit('user_login_success_event', {})
+      if (this.globalData.platform === 'app') this.registerJGId()
+    })
+    setTimeout(() => this.device(), 3000)
+  },
+
+  logout(): void {
+    storageRemove('token')
+    storageRemove('user')
+    storageRemove('uid')
+    storageRemove('nickname')
+    // every sign-out also clears the shared user store, so no page keeps showing the old user
+    try {
+      useUserStore().updateLoginStatus(false)
+    } catch (e) {
+      log('error', 'logout', e)
+    }
+    $emit('user_logout_success_event', {})
+  },
+
+  postAppConfig(): Promise<unknown> {
+    return apiClient.ajax((res) => {
+      if (res.code != 0 || !res.data) return
+      const d = res.data
+      for (const k of ['pptOptions', 'pptCategory', 'pptColor', 'pptStyle', 'tools', 'ppt_cates']) {
+        if (d[k] !== undefined) storageSet(k, d[k])
+      }
+      if (empty(storageGet('cur_model')) && Array.isArray(d.models) && d.models.length > 0) storageSet('cur_model', d.models[0])
+    }, '/Api/index/getConfig', {})
+  },
+
+  getAiConfig(): Promise<unknown> {
+    return apiClient.ajax(
+      (res) => {
+        if (res.code != 0 || !res.data) return
+        for (const k of ['OSS_URL', 'hot_role_list', 'enjoy_banner', 'ai_template_count']) {
+          if (res.data[k] !== undefined) storageSet(k, res.data[k])
+        }
+      },
+      '/Api/Index/ai_config',
+      { enjoy_ids: storageGet('enjoy_ids'), uid: storageGet('uid') },
+    )
+  },
+
+  activate(): void {
+    if (!empty(storageGet('is_act'))) return
+    if (hasToken()) {
+      storageSet('is_act', 1)
+      return
+    }
+    apiClient.ajax(
+      (res) => {
+        if (res.code == 0) {
+          storageSet('download_id', res.data)
+          storageSet('is_act', 1)
+        }
+      },
+      '/Api/Index/activate',
+      {
+        ipv6: storageGet('ipv6'),
+        idfa: storageGet('idfa'),
+        oaid: storageGet('oaid'),
+        imei: storageGet('imei'),
+        download_id: storageGet('download_id'),
+      },
+    )
+  },
+
+  device(): void {
+    if (!hasToken()) return
+    const si = getSystemInfoSync()
+    this.globalData.systemInfo = si
+    this.globalData.appName = si.appName
+    this.globalData.platform = si.platform
+    apiClient.ajax(() => {}, '/Api/User/device', {
+      ui_mode: si.deviceType,
+      screen_width: si.screenWidth,
+      screen_height: si.screenHeight,
+      jailbreak: si.isRoot,
+      ipv6: storageGet('ipv6'),
+    })
+  },
+
+  getNotRead(): void {
+    if (!hasToken()) return
+    apiClient.ajax(() => {}, '/Api/Index/not_read_count', {})
+  },
+
+  registerJGId(attempt = 0): void {
+    const jp = requireNativePlugin('JG-JPush')
+    if (!jp) return
+    jp.initJPushService()
+    const user = storageGet('user')
+    const key = 'jp_push_id_' + (user?.id ?? '')
+    const stored = storageGet(key)
+    if (!empty(stored)) {
+      this.bindJGId(stored)
+      return
+    }
+    jp.getRegistrationID((r: { registerID?: string }) => {
+      if (r?.registerID) {
+        storageSet(key, r.registerID)
+        this.bindJGId(r.registerID)
+      } else if (attempt < 3) {
+        // the push service can answer before it has an id: ask again a few times
+        setTimeout(() => this.registerJGId(attempt + 1), 3000)
+      }
+    })
+  },
+
+  bindJGId(id: string): void {
+    apiClient.ajax(() => {}, '/Api/user/reg_jpush', { jpush_id: id })
+  },
+
+  listenNotification(): void {
+    const jp = requireNativePlugin('JG-JPush')
+    if (!jp) return
+    jp.addNotificationListener((n: { messageID: string; extras?: Record<string, unknown> }) => {
+      jp.removeLocalNotification({ messageID: n.messageID })
+      apiClient.ajax((res) => log('log', 'push read', res.code), '/Api/push/read', { id: n.extras?.id })
+    })
+  },
+
+  send_ai_msg,
+  close_ai_msg,
+  goto,
+}
+
+setRequestHost(app)
+export type App = typeof app
+export function getApp(): App {
+  return app
+}

@@ -1,0 +1,56 @@
+import { readSetting } from './settings'
+import { appOrigin } from '../platform/system'
+
+const env = import.meta.env as unknown as Record<string, string | undefined>
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : u + '/'
+}
+
+const API_URL = withSlash(env.VITE_API_URL || appOrigin())
+const CDN_URL = withSlash(env.VITE_CDN_URL || API_URL)
+
+/** The built-in configuration object. */
+export const config = {
+  API_URL,
+  CDN_URL,
+  whiteList: [
+    '/',
+    '/pages/oauth/index',
+    '/pages/oauth/mobile',
+    '/pages/oauth/login',
+    '/pages/oauth/find',
+    '/pages/oauth/bind',
+    '/pages/oauth/reg',
+    '/pages/help/about',
+    '/pages/webview/index',
+    '/pages/fullScreen/fullScreen',
+    '/pages/home/index',
+    '/pages/home/guide',
+    '/pages/stencil/index',
+    '/pages/tool/index',
+    '/pages/mine/index',
+    '/pages/role/index',
+  ],
+  regMobile: /1[2-9]\d{9}$/,
+  loginPage: '/pages/oauth/index',
+  privacyUrl: API_URL + 'Shop/Help/privacy',
+  agreementUrl: API_URL + 'Shop/Help/agreement',
+  HW_APPID: readSetting(env, 'VITE_HW_APPID'),
+}
+
+/** Secrets and identity shared with the server; never logged or shown. */
+export const secrets = {
+  passPhrase: readSetting(env, 'VITE_PASS_PHRASE'),
+  signSuffix: readSetting(env, 'VITE_SIGN_SUFFIX'),
+}
+
+export const appIdentity = {
+  versionName: readSetting(env, 'VITE_APP_VERSION'),
+  versionCode: Number(readSetting(env, 'VITE_VERSION_CODE')) || 0,
+  appId: readSetting(env, 'VITE_APP_ID'),
+  appName: readSetting(env, 'VITE_APP_NAME'),
+  channel: readSetting(env, 'VITE_INSTALL_CHANNEL'),
+}
+
+export const NETWORK_TIMEOUT = 60000

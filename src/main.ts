@@ -1,0 +1,30 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import './styles.css'
+import Shell from './platform/Shell.vue'
+import { installRoutes, setEntryPage, setQuitHandler, state } from './platform/router'
+import { installHardwareBack } from './platform/back'
+import { setAppIdentity } from './platform/system'
+import { appIdentity } from './common/config'
+import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR } from './pages'
+import { boot } from './boot'
+import { installTestHooks } from './platform/testhooks'
+
+setAppIdentity({
+  appId: appIdentity.appId,
+  appName: appIdentity.appName,
+  appVersion: appIdentity.versionName,
+  appVersionCode: appIdentity.versionCode,
+  channel: appIdentity.channel,
+})
+installRoutes(ROUTES, pageLoaders(), TAB_BAR)
+setEntryPage(ENTRY_PAGE)
+setQuitHandler(() => (state.quit = true))
+
+const vue = createApp(Shell)
+vue.use(createPinia())
+vue.mount('#app')
+installHardwareBack()
+installTestHooks()
+boot()

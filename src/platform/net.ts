@@ -1,0 +1,130 @@
+// HTTP for the app: form POST, multipart upload, download to a temporary file
+// and a progressive GET. Local file paths name Blobs in a file registry.
+export interface HttpAnswer { statusCode: number; data: string; headers?: Record<string, string> }
+
+const files = new Map<string, { blob: Blob; name: string }>()
+let fileSeq = 0
+
+/** Registers a Blob as a local file and answers its path. */
+export function registerFile(blob: Blob, name: string): string {
+  const safe = name.replace(/[\\/\x00-\x1f]/g, '_') || 'file'
+  const path = `_doc/tmp/${Date.now().toString(36)}${(++fileSeq).toString(36)}/${safe}`
+  files.set(path, { blob, name: safe })
+  return path
+}
+export function getLocalFile(path: string): { blob: Blob; name: string } | undefined {
+  return files.get(path)
+}
+/** A URL the browser can open for a local file. */
+export function localFileUrl(path: string): string {
+  const f = files.get(path)
+  return f ? URL.createObjectURL(f.blob) : ''
+}
+
+function withTimeout(ms: number): { signal: AbortSignal; done: () => void } {
+  const ctl = new AbortController()
+  const t = setTimeout(() => ctl.abort(new Error('timeout')), ms)
+  return { signal: ctl.signal, done: () => clearTimeout(t) }
+}
+
+export async function request(opts: {
+  url: string
+  method?: 'POST' | 'GET'
+  headers?: Record<string, string>
+  body?: string
+  timeout?: number
+}): Promise<HttpAnswer> {
+  const t = withTimeout(opts.timeout ?? 60000)
+  try {
+    const res = await fetch(opts.url, { method: opts.method ?? 'POST', headers: opts.headers, body: opts.body, signal: t.signal })
+    return { statusCode: res.status, data: await res.text() }
+  } finally {
+    t.done()
+  }
+}
+
+export async function uploadFile(opts: {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}): Promise<HttpAnswer> {
+  const f = files.get(opts.filePath)
+  if (!f) throw new Error('file not found')
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(opts.formData)) fd.append(k, v)
+  fd.append(opts.name, f.blob, f.name)
+  const t = withTimeout(opts.timeout ?? 60000)
+  try {
+    const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: fd, signal: t.signal })
+    return { statusCode: res.status, data: await res.text() }
+  } finally {
+    t.done()
+  }
+}
+
+/** Downloads into a temporary local file; any status is answered, the caller judges it. */
+export async function downloadFile(opts: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }> {
+  const t = withTimeout(opts.timeout ?? 60000)
+  try {
+    const res = await fetch(opts.url, { signal: t.signal })
+    const blob = await res.blob()
+    const name = decodeURIComponent(new URL(opts.url, location.href).pathname.split('/').pop() || 'download')
+    return { statusCode: res.status, tempFilePath: res.status === 200 ? registerFile(blob, name) : '' }
+  } finally {
+    t.done()
+  }
+}
+
+export interface ProgressiveHandlers {
+  onHeaders?: (status: number) => void
+  /** Text that arrived since the last call. */
+  onChunk: (text: string) => void
+  onEnd: (status: number) => void
+  onError: (message: string) => void
+}
+
+/** GET read as it arrives. Answers an abort function; exactly one of onEnd/onError fires unless aborted. */
+export function progressiveGet(url: string, headers: Record<string, string>, timeout: number, h: ProgressiveHandlers): () => void {
+  const ctl = new AbortController()
+  let aborted = false
+  const timer = setTimeout(() => ctl.abort(new Error('timeout')), timeout)
+  ;(async () => {
+    try {
+      const res = await fetch(url, { headers, signal: ctl.signal })
+      h.onHeaders?.(res.status)
+      const reader = res.body?.getReader()
+      const dec = new TextDecoder('utf-8')
+      if (reader) {
+        for (;;) {
+          const { value, done } = await reader.read()
+          if (done) break
+          const text = dec.decode(value, { stream: true })
+          if (text && !aborted) h.onChunk(text)
+        }
+      }
+      const tail = dec.decode()
+      if (tail && !aborted) h.onChunk(tail)
+      if (!aborted) h.onEnd(res.status)
+    } catch (e) {
+      if (!aborted) h.onError(e instanceof Error ? e.message : String(e))
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return () => {
+    aborted = true
+    clearTimeout(timer)
+    ctl.abort()
+  }
+}
+
+/** Opens a document in the browser's own viewer (a new tab). */
+export function openDocument(path: string): boolean {
+  const url = localFileUrl(path)
+  if (!url) return false
+  window.open(url, '_blank', 'noopener')
+  return true
+}
