@@ -1,5 +1,5 @@
 // Browser-test harness: one stand-in server per test file, real Chromium.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,44 +22,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 }
 
-export interface Served {
-  url: string
-  close(): Promise<void>
-  control(name: string, body?: unknown): Promise<any>
-}
-
-/** Starts the real server script on a free port and answers its address. */
-export async function startStandIn(env: Record<string, string> = {}): Promise<Served> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let buf = ''
-    const t = setTimeout(() => reject(new Error('server did not start')), 20000)
-    child.stdout!.on('data', (d) => {
-      buf += d
-      const m = buf.match(/running at (http:\/\/\S+)/)
-      if (m) {
-        clearTimeout(t)
-        resolve(m[1].endsWith('/') ? m[1] : m[1] + '/')
-      }
-    })
-    child.on('exit', (c) => reject(new Error('server exited ' + c)))
-  })
-  return {
-    url,
-    async close() {
-      child.kill()
-      await new Promise((r) => child.once('exit', r))
-    },
-    async control(name, body) {
-      const res = await fetch(url + '__test/' + name, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })
-      return res.json()
-    },
-  }
-}
+export { startStandIn, type Served } from '../server/spawn'
 
 let browser: Browser | undefined
 export async function getBrowser(): Promise<Browser> {

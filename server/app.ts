@@ -14,7 +14,7 @@ import {
   validSignature,
   type Secrets,
 } from './protocol'
-import { findRoute, NOT_SIGNED_IN, type Envelope, type UploadedFile } from './registry'
+import { answerGet, findRoute, NOT_SIGNED_IN, type Envelope, type UploadedFile } from './registry'
 import { scenarioReply } from './scenarios'
 import { ServerState } from './state'
 import { serveStatic } from './static'
@@ -122,6 +122,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       const upload = state.uploads.get(path.slice(1))
       if (upload) return send(res, 200, upload.contentType, upload.bytes)
       if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'Method Not Allowed')
+      const got = await answerGet(path, state)
+      if (got) return send(res, got.status ?? 200, got.type, got.body)
       await serveStatic(res, distDir, path)
     } catch (e) {
       console.error(`[server] ${req.method} ${url}:`, e)

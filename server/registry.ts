@@ -57,3 +57,28 @@ export function findRoute(path: string): Route | undefined {
 export const ok = (data: unknown): Envelope => ({ code: 0, data })
 export const fail = (message: string, code = -1): Envelope => ({ code, data: message })
 export const NOT_SIGNED_IN: Envelope = { code: -100, data: '请先登录' }
+
+/** A plain GET answer (generated pictures, files) for paths outside /Api/. */
+export interface GetReply {
+  status?: number
+  type: string
+  body: string | Buffer
+}
+
+export type GetHandler = (path: string, state: ServerState) => GetReply | null | Promise<GetReply | null>
+
+const getRoutes: [string, GetHandler][] = []
+
+/** Registers a GET handler for every path that starts with `prefix`; a null answer falls through. */
+export function getRoute(prefix: string, handler: GetHandler): void {
+  getRoutes.push([prefix, handler])
+}
+
+export async function answerGet(path: string, state: ServerState): Promise<GetReply | null> {
+  for (const [prefix, handler] of getRoutes) {
+    if (!path.startsWith(prefix)) continue
+    const reply = await handler(path, state)
+    if (reply) return reply
+  }
+  return null
+}

@@ -115,7 +115,11 @@ export function completeUpload(data: any): UploadRecord {
 export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
   async function request<T>(cb: ApiCallback<T> | undefined, path: string, data: Record<string, unknown> = {}): Promise<ApiResponse<T> | null> {
     const time = unixNow()
-    const record = { ...(data ?? {}), ...deviceFields() }
+    // the device fields replace the caller's fields of the same names and come last, in their order
+    const device = deviceFields()
+    const record: Record<string, unknown> = { ...(data ?? {}) }
+    for (const k of Object.keys(device)) delete record[k]
+    Object.assign(record, device)
     let answer
     try {
       answer = await httpPost({

@@ -55,7 +55,7 @@ export async function uploadFile(opts: {
   if (!f) throw new Error('file not found')
   const fd = new FormData()
   for (const [k, v] of Object.entries(opts.formData)) fd.append(k, v)
-  fd.append(opts.name, f.blob, f.name)
+  fd.append(opts.name, new File([f.blob], f.name, { type: f.blob.type }))
   const t = withTimeout(opts.timeout ?? 60000)
   try {
     const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: fd, signal: t.signal })

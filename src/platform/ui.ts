@@ -8,7 +8,11 @@ let slotTimer: ReturnType<typeof setTimeout> | undefined
 
 export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number }
 
+// Shown toasts, newest last, so tests can read what the user saw.
+export const shownToasts: string[] = ((globalThis as any).__vmToasts ??= [])
+
 export function showToastMsg(text: string, opts: ToastOptions = {}): void {
+  shownToasts.push(String(text))
   const duration = opts.duration ?? 2000
   const base = { message: String(text), duration, forbidClick: false }
   if (opts.icon === 'error') showToast({ ...base, type: 'fail' })
