@@ -7,9 +7,10 @@ import { installRoutes, setEntryPage, setQuitHandler, state } from './platform/r
 import { installHardwareBack } from './platform/back'
 import { setAppIdentity } from './platform/system'
 import { appIdentity } from './common/config'
-import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR } from './pages'
+import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
 import { boot } from './boot'
 import { installTestHooks } from './platform/testhooks'
+import './platform/device-standins'
 
 setAppIdentity({
   appId: appIdentity.appId,
@@ -18,7 +19,8 @@ setAppIdentity({
   appVersionCode: appIdentity.versionCode,
   channel: appIdentity.channel,
 })
-installRoutes(ROUTES, pageLoaders(), TAB_BAR)
+const loaders = pageLoaders()
+installRoutes(ROUTES, loaders, TAB_BAR)
 setEntryPage(ENTRY_PAGE)
 setQuitHandler(() => (state.quit = true))
 
@@ -28,3 +30,4 @@ vue.mount('#app')
 installHardwareBack()
 installTestHooks()
 boot()
+warmPages(loaders)

@@ -132,10 +132,21 @@ export const ENTRY_PAGE = 'pages/home/index'
 /** Built pages, by route. A route without a file here cannot be opened. */
 export function pageLoaders(): Record<string, () => Promise<Component>> {
   const mods = import.meta.glob('./pages/**/*.vue')
+  // the no-network screen must open when the network is already gone
+  const bundled = import.meta.glob('./pages/fullScreen/*.vue', { eager: true })
   const out: Record<string, () => Promise<Component>> = {}
   for (const [file, load] of Object.entries(mods)) {
     const route = file.replace(/^\.\//, '').replace(/\.vue$/, '')
-    out[route] = load as () => Promise<Component>
+    const eager = bundled[file] as { default: Component } | undefined
+    out[route] = eager ? async () => eager.default : (load as () => Promise<Component>)
   }
   return out
+}
+
+/** Loads every page once the app is idle, so pages still open after the connection drops. */
+export function warmPages(loaders: Record<string, () => Promise<Component>>): void {
+  const run = () => {
+    for (const load of Object.values(loaders)) load().catch(() => {})
+  }
+  setTimeout(run, 1500)
 }

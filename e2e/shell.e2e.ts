@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, IOS_UA, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { md5Hex } from '../src/common/crypto'
+
+let s: Served
+beforeAll(async () => {
+  s = await startStandIn()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await s.close()
+})
+
+const stored = (page: any, key: string) => page.evaluate((k: string) => JSON.parse(localStorage.getItem('vm:' + k) ?? '""'), key)
+
+describe('first start', () => {
+  it('shows the tour; 下一步, 下一步, 立即体验 finishes it and stores guide', async () => {
+    const { page, context } = await openApp(s, { storage: { guide: null } })
+    await waitRoute(page, 'pages/home/guide')
+    await page.getByText('PPT工具').waitFor()
+    await shot(page, 'tour-1')
+    expect(await page.getByText('跳过').isVisible()).toBe(true)
+    await page.getByText('下一步').click()
+    await page.getByText('海量素材模板').waitFor()
+    await page.getByText('下一步').click()
+    await page.getByText('立即体验').waitFor()
+    await shot(page, 'tour-3')
+    expect(await page.getByText('跳过').isVisible()).toBe(false)
+    // the hardware back does not leave the tour
+    await page.keyboard.press('Escape')
+    expect(await topRoute(page)).toBe('pages/home/guide')
+    await page.getByText('立即体验').click()
+    await page.waitForFunction(() => localStorage.getItem('vm:guide') === '"hello"')
+    expect(await stored(page, 'guide')).toBe('hello')
+    await page.waitForTimeout(300)
+    expect(await topRoute(page)).not.toBe('pages/home/guide')
+    await context.close()
+  })
+
+  it('跳过 finishes the tour from the first slide', async () => {
+    const { page, context } = await openApp(s, { storage: { guide: null } })
+    await page.getByText('跳过').click()
+    await page.waitForFunction(() => localStorage.getItem('vm:guide') === '"hello"')
+    await context.close()
+  })
+
+  it('the requests of start-up reach the stand-in signed and decryptable', async () => {
+    await s.control('reset', {})
+    const { page, context } = await openApp(s, { signIn: true })
+    await page.waitForTimeout(5600)
+    const log: any[] = await s.control('log')
+    const paths = log.map((l) => l.path)
+    for (const p of ['/Api/index/getConfig', '/Api/Index/ai_config', '/Api/User/info', '/Api/Index/not_read_count', '/Api/User/device']) {
+      expect(paths).toContain(p)
+    }
+    for (const l of log) {
+      expect(l.fields, l.path).not.toBeNull()
+      expect(l.rawPath.startsWith('//Api/')).toBe(true)
+      expect(l.headers.key).toBe(md5Hex(l.headers.time + 'vm7k'))
+      expect(l.fields.platform).toBe('app')
+    }
+    const device = log.find((l) => l.path === '/Api/User/device')
+    expect(device.fields).toMatchObject({ screen_width: 390, screen_height: 844, ui_mode: 'phone' })
+    expect(device.fields.version_code).toBe(100)
+    expect(log.find((l) => l.path === '/Api/index/getConfig').fields.version_code).toBe(0)
+    expect(await stored(page, 'OSS_URL')).not.toBe('')
+    await context.close()
+  })
+})
+
+describe('in-app web page', () => {
+  const helpRoute = '/pages/webview/index?url=' + encodeURIComponent(encodeURIComponent('/Shop/Help/about')) + '&title=' + encodeURIComponent('关于')
+
+  it('shows a server help page with the signed user parameters', async () => {
+    const { page, context } = await openApp(s, { signIn: true, route: helpRoute })
+    await waitRoute(page, 'pages/webview/index')
+    const frame = page.frameLocator('iframe.frame')
+    const q = JSON.parse((await frame.locator('#q').textContent()) ?? '{}')
+    const uid = String(await stored(page, 'uid'))
+    expect(q.mini_uid).toBe(uid)
+    expect(q.mini_key).toBe(md5Hex(q.timestamp + uid + 'vm7k'))
+    expect(q.mini_title).toBe('关于')
+    expect(await page.locator('.vm-navbar').textContent()).toContain('关于')
+    await shot(page, 'webview-help')
+    // a reload keeps the user on the same page
+    await page.reload()
+    await waitRoute(page, 'pages/webview/index')
+    await context.close()
+  })
+
+  it.each([
+    ['another site', 'https://example.invalid/page?a=1', 'https://example.invalid/page?a=1'],
+    ['a script address', 'javascript://%0aalert(1)', ''],
+  ])('%s gets no signed parameters', async (_n, url, expected) => {
+    const route = '/pages/webview/index?url=' + encodeURIComponent(encodeURIComponent(url))
+    const { page, context } = await openApp(s, { route })
+    await waitRoute(page, 'pages/webview/index')
+    await page.waitForTimeout(200)
+    const src = await page.evaluate(() => document.querySelector('iframe.frame')?.getAttribute('src') ?? '')
+    expect(src).toBe(expected)
+    await context.close()
+  })
+})
+
+describe('no network', () => {
+  it('going offline shows the no-network screen; coming back relaunches the home tab', async () => {
+    const { page, context } = await openApp(s, { route: helpRoute() })
+    await waitRoute(page, 'pages/webview/index')
+    await context.setOffline(true)
+    await waitRoute(page, 'pages/fullScreen/fullScreen')
+    await page.getByText('哎呀，网络信号丢失。').waitFor()
+    await shot(page, 'no-network')
+    await context.setOffline(false)
+    await page.waitForFunction(() => (window as any).__vm.pages()[0]?.route !== 'pages/fullScreen/fullScreen')
+    await context.close()
+  })
+})
+
+describe('platform', () => {
+  it('an iPhone user agent reads as iOS with its version', async () => {
+    const { page, context } = await openApp(s, { ua: IOS_UA, storage: { agree_privacy: 1 } })
+    await page.waitForTimeout(400)
+    const log: any[] = await s.control('log')
+    const last = log.reverse().find((l) => l.path === '/Api/index/getConfig')
+    expect(last.fields).toMatchObject({ system_type: 'ios', system_version: '17.2' })
+    await context.close()
+  })
+})
+
+function helpRoute() {
+  return '/pages/webview/index?url=' + encodeURIComponent(encodeURIComponent('/Shop/Help/kefu'))
+}
