@@ -130,3 +130,19 @@ describe('platform', () => {
 function helpRoute() {
   return '/pages/webview/index?url=' + encodeURIComponent(encodeURIComponent('/Shop/Help/kefu'))
 }
+
+describe('iOS privacy consent', () => {
+  it('a first iOS start shows only the consent; agreeing stores the consent and restarts into the tour', async () => {
+    await s.control('reset', {})
+    const { page, context } = await openApp(s, { ua: IOS_UA, storage: { guide: null } })
+    await waitRoute(page, 'pages/help/policy')
+    await page.locator('.agree').waitFor()
+    await shot(page, 'privacy-consent')
+    await page.waitForTimeout(300)
+    expect(await s.control('log')).toEqual([])
+    await page.locator('.agree').click()
+    await waitRoute(page, 'pages/home/guide')
+    expect(await stored(page, 'agree_privacy')).toBe(1)
+    await context.close()
+  })
+})

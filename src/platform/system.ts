@@ -189,3 +189,8 @@ export function keyboardHeight(): number {
 export function rpx2px(rpx: number): number {
   return (rpx * columnWidth()) / 750
 }
+
+/** Tells the native runtime that the user agreed to the privacy terms. */
+export function agreePrivacy(): void {
+  record('agreePrivacy')
+}
