@@ -22,6 +22,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 }
 
+import type { Served } from '../server/spawn'
 export { startStandIn, type Served } from '../server/spawn'
 
 let browser: Browser | undefined
@@ -68,7 +69,12 @@ export async function openApp(s: Served, o: OpenOptions = {}): Promise<Opened> {
     Object.assign(storage, { token: r.token, user: r.user, uid: r.user.id, nickname: r.user.nickname })
   }
   await context.addInitScript((kv: Record<string, unknown>) => {
-    if (sessionStorage.getItem('__vm_seeded')) return
+    // frames of other origins (help pages, the stream page) have no say in the app's storage
+    try {
+      if (window.top !== window || sessionStorage.getItem('__vm_seeded')) return
+    } catch {
+      return
+    }
     sessionStorage.setItem('__vm_seeded', '1')
     for (const [k, v] of Object.entries(kv)) {
       if (v === null) localStorage.removeItem('vm:' + k)

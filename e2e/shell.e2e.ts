@@ -80,7 +80,7 @@ describe('in-app web page', () => {
     expect(q.mini_uid).toBe(uid)
     expect(q.mini_key).toBe(md5Hex(q.timestamp + uid + 'vm7k'))
     expect(q.mini_title).toBe('关于')
-    expect(await page.locator('.vm-navbar').textContent()).toContain('关于')
+    expect(await page.locator('[data-route="pages/webview/index"] .vm-navbar').textContent()).toContain('关于')
     await shot(page, 'webview-help')
     // a reload keeps the user on the same page
     await page.reload()

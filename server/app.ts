@@ -18,6 +18,7 @@ import { answerGet, findRoute, NOT_SIGNED_IN, type Envelope, type UploadedFile }
 import { scenarioReply } from './scenarios'
 import { ServerState } from './state'
 import { serveStatic } from './static'
+import { handleStream } from './streams'
 import { collapseSlashes, handleTestControl } from './test-control'
 
 export interface StartOptions {
@@ -115,6 +116,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     try {
       if (path.startsWith('/__test/')) return await handleTestControl(req, res, path, state)
       if (path.startsWith('/Api/')) return await handleApi(req, res, rawPath, path, state, secrets)
+      if (path.startsWith('/Ai/')) return await handleStream(req, res, rawPath, path, query, state)
       if (path.startsWith('/Shop/')) {
         const html = helpPage(path, query)
         return html ? send(res, 200, 'text/html; charset=utf-8', html) : send(res, 404, 'text/plain', 'Not Found')

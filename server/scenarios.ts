@@ -1,4 +1,5 @@
 import type { Scenario } from './state'
+import { STREAM_KINDS } from './streams'
 
 interface Reply {
   status: number
@@ -23,7 +24,7 @@ const REPLIES: Record<string, Reply> = {
 }
 
 /** "slow" delays the normal answer instead of replacing it. */
-export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow']
+export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow', ...STREAM_KINDS]
 export const SLOW_DEFAULT_MS = 1500
 
 export function scenarioReply(s: Scenario): Reply | null {

@@ -12,7 +12,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, any>> {
   return value
 }
 
-type Control = (state: ServerState, body: Record<string, any>) => [number, unknown]
+/** A GET control receives its query as the body. */
+export type Control = (state: ServerState, body: Record<string, any>) => [number, unknown]
 
 const CONTROLS: Record<string, Control> = {
   'POST /__test/token': (state, body) => {
@@ -37,6 +38,12 @@ const CONTROLS: Record<string, Control> = {
   },
 }
 
+/** Adds a control from an api module, e.g. addTestControl('GET /__test/sms', …). */
+export function addTestControl(key: string, control: Control): void {
+  if (CONTROLS[key]) throw new Error(`test control registered twice: ${key}`)
+  CONTROLS[key] = control
+}
+
 export async function handleTestControl(
   req: IncomingMessage,
   res: ServerResponse,
@@ -47,7 +54,7 @@ export async function handleTestControl(
   if (!control) return sendJson(res, 404, { error: 'unknown test control' })
   let body: Record<string, any>
   try {
-    body = req.method === 'POST' ? await readJson(req) : {}
+    body = req.method === 'POST' ? await readJson(req) : Object.fromEntries(new URL(req.url ?? '', 'http://x').searchParams)
   } catch (e) {
     return sendJson(res, 400, { error: String(e) })
   }

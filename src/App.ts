@@ -4,7 +4,7 @@ import { apiClient, setRequestHost } from './common/http'
 import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './common/common'
 import { installLoginGuard } from './common/guard'
 import { preLoginOneTap } from './common/prelogin'
-import { readAndroidId, readIdfa, readImei, readOaid } from './common/device'
+import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './common/device'
 import { installStreamBridge, send_ai_msg, close_ai_msg } from './common/stream'
 import { $emit, $on } from './platform/events'
 import { reLaunch } from './platform/router'
@@ -111,7 +111,7 @@ export const app = {
     }
     if (si.osName === 'android') {
       readImei()
-      readOaid(undefined, true)
+      readOaid(oaidFallback)
     }
     if (this.globalData.platform === 'app') this.listenNotification()
   },

@@ -1,16 +1,16 @@
 // Runs the launch, then opens the entry page, or the page the address named
 // (through the guard), unless the launch opened a page of its own.
 import { app } from './App'
-import { initialAddress, navigateTo, reLaunch, routeDef, state, switchTab } from './platform/router'
+import { initialAddress, navigateTo, navigationAttempts, reLaunch, routeDef, switchTab } from './platform/router'
 import { ENTRY_PAGE } from './pages'
 import { log } from './platform/log'
 
 export async function boot(): Promise<void> {
   const wanted = initialAddress()
+  const before = navigationAttempts()
   app.launch()
   // the launch may relaunch the consent page or the tour; those take the place of the entry page
-  await new Promise((r) => setTimeout(r, 0))
-  if (state.stack.length > 0) return
+  if (navigationAttempts() > before) return
   const report = (e: any) => log('error', 'boot', e?.message ?? e)
   await reLaunch({ url: '/' + ENTRY_PAGE }).catch(report)
   if (!wanted || wanted.split('?')[0] === '/' + ENTRY_PAGE) return

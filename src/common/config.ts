@@ -37,6 +37,8 @@ export const config = {
   privacyUrl: API_URL + 'Shop/Help/privacy',
   agreementUrl: API_URL + 'Shop/Help/agreement',
   HW_APPID: readSetting(env, 'VITE_HW_APPID'),
+  /** the demo file that the template detail's download kind saves */
+  demoFileUrl: env.VITE_DEMO_FILE_URL || API_URL + 'static/demo/demo.wav',
 }
 
 /** Secrets and identity shared with the server; never logged or shown. */

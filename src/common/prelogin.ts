@@ -1,29 +1,35 @@
-// One-tap pre-login of the carrier sign-in: only its time is kept.
+// One-tap pre-login of the carrier sign-in. Only its time is kept: the app
+// never performs the one-tap sign-in itself.
 import { storageSet, unixNow } from './common'
-import { requireNativePlugin, definePlugin, pluginScript } from '../platform/plugins'
+import { carrierPreLogin, type ProviderError } from '../platform/oauth'
 import { log } from '../platform/log'
 
-definePlugin('univerify', () => ({
-  preLogin(cb: (r: { ok: boolean; errMsg?: string }) => void) {
-    const s = pluginScript('univerify')
-    setTimeout(() => cb(s.preLoginFails ? { ok: false, errMsg: 'prelogin failed' } : { ok: true }), 10)
-  },
-}))
+export interface PreLoginResult { code: number; msg: string }
 
-/** Runs the carrier pre-login; answers whether it succeeded. */
-export function preLoginOneTap(): Promise<boolean> {
+function report(callback: ((r: PreLoginResult) => void) | undefined, r: PreLoginResult) {
+  try {
+    callback?.(r)
+  } catch (e) {
+    log('error', 'prelogin callback', e)
+  }
+}
+
+/** Runs the carrier pre-login; the callback (and the promise) get {code, msg}, code 0 on success. */
+export function preLoginOneTap(callback?: (r: PreLoginResult) => void): Promise<PreLoginResult> {
   const started = unixNow()
-  return new Promise((resolve) => {
-    const p = requireNativePlugin('univerify')
-    if (!p) {
+  return carrierPreLogin().then(
+    () => {
+      const r = { code: 0, msg: '预登录成功' }
+      report(callback, r)
+      storageSet('prelogin_time', started)
+      return r
+    },
+    (e: ProviderError) => {
       storageSet('prelogin_time', 0)
-      resolve(false)
-      return
-    }
-    p.preLogin((r: { ok: boolean; errMsg?: string }) => {
-      storageSet('prelogin_time', r.ok ? started : 0)
-      if (!r.ok) log('log', 'prelogin', r.errMsg)
-      resolve(r.ok)
-    })
-  })
+      const r = { code: Number(e?.code ?? -1), msg: String(e?.message ?? '') }
+      report(callback, r)
+      log('log', 'prelogin', r.code, r.msg)
+      return r
+    },
+  )
 }

@@ -185,6 +185,21 @@ function unload(entries: PageEntry[]) {
   for (const e of entries.reverse()) callHook(e, 'unload')
 }
 
+// Navigations run one after another, in the order they were asked for, so a
+// later one always wins over an earlier one still loading its page.
+let chain: Promise<unknown> = Promise.resolve()
+function serial(run: () => Promise<void>): Promise<void> {
+  const p = chain.then(run, run)
+  chain = p.catch(() => {})
+  return p
+}
+
+let attempts = 0
+/** How many navigations have been asked for so far. */
+export function navigationAttempts(): number {
+  return attempts
+}
+
 function passInterceptors(kind: NavKind, opts: NavOptions): boolean {
   for (const fn of [...interceptors]) {
     if (fn(kind, opts) === false) return false
@@ -201,7 +216,11 @@ function checkUrl(kind: NavKind, url: string): RouteDef {
 }
 
 /** Opens a page on top of the stack. Rejects when the route cannot be opened; resolves when it is shown. */
-export async function navigateTo(opts: NavOptions): Promise<void> {
+export function navigateTo(opts: NavOptions): Promise<void> {
+  attempts++
+  return serial(() => do_navigateTo(opts))
+}
+async function do_navigateTo(opts: NavOptions): Promise<void> {
   const def = checkUrl('navigateTo', opts.url)
   if (def.tab !== undefined) fail('navigateTo', 'can not navigateTo a tabbar page')
   if (!passInterceptors('navigateTo', opts)) return
@@ -213,7 +232,11 @@ export async function navigateTo(opts: NavOptions): Promise<void> {
   await mounted(entry)
 }
 
-export async function redirectTo(opts: NavOptions): Promise<void> {
+export function redirectTo(opts: NavOptions): Promise<void> {
+  attempts++
+  return serial(() => do_redirectTo(opts))
+}
+async function do_redirectTo(opts: NavOptions): Promise<void> {
   const def = checkUrl('redirectTo', opts.url)
   if (def.tab !== undefined) fail('redirectTo', 'can not redirectTo a tabbar page')
   if (!passInterceptors('redirectTo', opts)) return
@@ -226,7 +249,11 @@ export async function redirectTo(opts: NavOptions): Promise<void> {
   await mounted(entry)
 }
 
-export async function reLaunch(opts: NavOptions): Promise<void> {
+export function reLaunch(opts: NavOptions): Promise<void> {
+  attempts++
+  return serial(() => do_reLaunch(opts))
+}
+async function do_reLaunch(opts: NavOptions): Promise<void> {
   checkUrl('reLaunch', opts.url)
   if (!passInterceptors('reLaunch', opts)) return
   const entry = await makeEntry('reLaunch', opts.url, 'none')
@@ -239,7 +266,11 @@ export async function reLaunch(opts: NavOptions): Promise<void> {
   await mounted(entry)
 }
 
-export async function switchTab(opts: NavOptions): Promise<void> {
+export function switchTab(opts: NavOptions): Promise<void> {
+  attempts++
+  return serial(() => do_switchTab(opts))
+}
+async function do_switchTab(opts: NavOptions): Promise<void> {
   const def = checkUrl('switchTab', opts.url)
   if (def.tab === undefined) fail('switchTab', 'can not switch to no-tabBar page')
   if (!passInterceptors('switchTab', opts)) return
@@ -263,7 +294,10 @@ export async function switchTab(opts: NavOptions): Promise<void> {
 }
 
 /** Goes back `delta` pages (at least to the first page). Resolves once the page below is shown. */
-export async function navigateBack(opts: { delta?: number; animationType?: string } = {}): Promise<void> {
+export function navigateBack(opts: { delta?: number; animationType?: string } = {}): Promise<void> {
+  return serial(() => do_navigateBack(opts))
+}
+async function do_navigateBack(opts: { delta?: number; animationType?: string }): Promise<void> {
   const n = Math.max(1, opts.delta ?? 1)
   if (state.stack.length <= 1) fail('navigateBack', 'cannot navigate back at first page')
   const t = top()

@@ -10,6 +10,8 @@ export function installTestHooks(): void {
     scriptPlugin,
     deliverNotice,
     setKeyboardHeight,
+    device: () => Promise.all([import('../common/permission'), import('../common/file'), import('../common/http')]).then((m) => Object.assign({}, ...m)),
+    stream: () => import('../common/stream'),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }

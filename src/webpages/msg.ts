@@ -1,8 +1,10 @@
 // The local stream page inside the hidden web view.
 import { exposeWebviewCalls } from '../platform/webview'
+import { createStreamPage, type PostedRecord } from './stream-page'
 
-const post = exposeWebviewCalls({
-  post_msg() {},
-  abort() {},
+let post: (p: PostedRecord) => void = () => {}
+const page = createStreamPage((p) => post(p))
+post = exposeWebviewCalls({
+  post_msg: page.post_msg,
+  abort: page.abort,
 })
-void post

@@ -1,0 +1,48 @@
+// A long AI answer, the same every run: sections of paragraphs, lists,
+// tables and fenced code, until the text reaches the wanted size in bytes.
+const SENTENCES = [
+  '制定学习计划的关键在于目标清晰、节奏合理和及时复盘。',
+  '先想清楚为什么学，以及要学到什么程度，目标越具体越容易坚持。',
+  '每学习四十五分钟休息十分钟，效率往往更高。',
+  '可以用 `SMART` 原则检查目标是否**具体**、可衡量、可实现。',
+  '团队协作的效率，直接影响项目能否按时、高质量交付。',
+  '重要的决定要写进共享文档，避免信息只停留在聊天记录里。',
+  '定期统计任务的平均完成周期，观察流程调整前后的变化。',
+  '详细说明可以参考[官方文档](https://example.com/docs)中的相关章节。',
+]
+const CODE = [
+  ['python', 'from datetime import date\n\nrecords = {"2024-05-01": 95, "2024-05-02": 120}\ntotal = sum(records.values())\nfor day, minutes in records.items():\n    print(day, minutes)\nprint(f"累计学习 {total} 分钟")'],
+  ['javascript', "const tasks = [\n  { name: '需求评审', days: 2 },\n  { name: '接口开发', days: 5 },\n]\nconst avg = tasks.reduce((s, t) => s + t.days, 0) / tasks.length\nconsole.log(`平均完成周期：${avg.toFixed(1)} 天`)"],
+  ['typescript', 'interface Plan {\n  goal: string\n  weeks: number\n}\n\nexport function weekly(plan: Plan): number {\n  return Math.ceil(100 / plan.weeks)\n}'],
+]
+
+export function generateAnswer(bytes: number): string {
+  const enc = new TextEncoder()
+  const parts: string[] = []
+  let size = 0
+  const add = (s: string) => {
+    parts.push(s)
+    size += enc.encode(s).length
+  }
+  for (let i = 0; size < bytes; i++) {
+    const s = (k: number) => SENTENCES[(i + k) % SENTENCES.length]
+    add(`## 第${i + 1}节 学习与协作的方法\n\n`)
+    add(`${s(0)}${s(1)}${s(2)}\n\n${s(3)}${s(4)}\n\n`)
+    add([1, 2, 3, 4, 5].map((k) => `- **要点${k}**：${s(k)}`).join('\n') + '\n\n')
+    if (i % 2 === 0) add([1, 2, 3, 4].map((k) => `${k}. ${s(k + 2)}`).join('\n') + '\n\n')
+    add('| 时间段 | 学习内容 | 时长 |\n| --- | --- | :---: |\n')
+    add(['早晨', '午间', '晚上', '周末'].map((t, k) => `| ${t} | ${s(k).slice(0, 12)} | ${20 + k * 10}分钟 |`).join('\n') + '\n\n')
+    const [lang, code] = CODE[i % CODE.length]
+    add('```' + lang + '\n' + code + '\n```\n\n')
+    if (i % 3 === 0) add(`> ${s(5)}\n\n`)
+    add(`${s(6)}${s(7)}\n\n`)
+  }
+  return parts.join('')
+}
+
+/** The text cut into `n` records of about the same length. */
+export function toRecords(text: string, n: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < n; i++) out.push(text.slice(Math.floor((i * text.length) / n), Math.floor(((i + 1) * text.length) / n)))
+  return out
+}

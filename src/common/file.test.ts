@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../platform/ui', () => ({
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  showToastMsg: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  setClipboardData: vi.fn(),
+}))
+const dl = vi.hoisted(() => ({ answer: null as null | (() => Promise<{ statusCode: number; tempFilePath: string }>) }))
+vi.mock('../platform/net', async (orig) => {
+  const real = await orig<typeof import('../platform/net')>()
+  return { ...real, downloadFile: vi.fn((o: { url: string }) => (dl.answer ? dl.answer() : real.downloadFile(o))) }
+})
+
+import { cleanFileTitle, pickLocalFile, saveToDevice } from './file'
+import { hideLoading, showLoading, showModal, showToastMsg } from '../platform/ui'
+import { downloadFile, registerFile } from '../platform/net'
+import { pluginCalls, scriptPlugin } from '../platform/plugins'
+import { setSystemOverrides } from '../platform/system'
+import '../platform/device-standins'
+
+const called = (plugin: string, method?: string) => pluginCalls.filter((c) => c.plugin === plugin && (!method || c.method === method))
+const toasts = () => vi.mocked(showToastMsg).mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  localStorage.clear()
+  pluginCalls.length = 0
+  vi.clearAllMocks()
+  dl.answer = null
+  setSystemOverrides({ osName: 'android' })
+  scriptPlugin('system.permission', { checkPermission: undefined, requestPermissions: undefined, requestPermissionsMs: 0 })
+  scriptPlugin('system.album', { chooseImage: undefined })
+  scriptPlugin('brosvel-FileSelect', { showNativePicker: undefined, showPicker: undefined })
+  scriptPlugin('zaruZido', { moveFile: undefined })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.querySelectorAll('.vm-file-input').forEach((e) => e.remove())
+})
+
+describe('pickLocalFile', () => {
+  it('answers a document as the picker gives it, through the Android or the iOS method', async () => {
+    scriptPlugin('brosvel-FileSelect', { showNativePicker: { name: '季度报告.PDF', size: 12 }, showPicker: { name: 'a.docx', size: 3 } })
+    const f = await pickLocalFile(['doc', 'docx', 'pdf', 'txt'])
+    expect(f).toMatchObject({ name: '季度报告.PDF', size: 12, extension: 'PDF' })
+    expect(f!.path).toMatch(/^_doc\/tmp\/.+\/季度报告\.PDF$/)
+    expect(called('brosvel-FileSelect')[0].args[0]).toEqual({ utisType: ['public.data'], loadingToast: 'no' })
+    expect(called('system.permission')).toHaveLength(0)
+    setSystemOverrides({ osName: 'ios' })
+    expect(await pickLocalFile(['docx'])).toMatchObject({ name: 'a.docx', extension: 'docx' })
+    expect(called('brosvel-FileSelect').map((c) => c.method)).toEqual(['showNativePicker', 'showPicker'])
+  })
+
+  it.each([
+    { what: 'document picker cancelled', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: 'cancel' }], toast: [] },
+    { what: 'document picker failed', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: { fail: '文件读取失败' } }], toast: ['文件读取失败'] },
+    { what: 'album cancelled', types: ['图片'], script: ['system.album', { chooseImage: 'cancel' }], toast: [] },
+    { what: 'album permission refused', types: ['图片'], script: ['system.permission', { requestPermissions: 0 }], toast: [] },
+    { what: 'album permission refused for good', types: ['图片'], script: ['system.permission', { requestPermissions: -1 }], toast: [] },
+  ] as const)('settles with nothing when $what', async ({ types, script, toast }) => {
+    scriptPlugin(script[0], script[1] as Record<string, unknown>)
+    expect(await pickLocalFile([...types])).toBeNull()
+    expect(toasts()).toEqual(toast)
+  })
+
+  it('a refused album permission opens no chooser', async () => {
+    scriptPlugin('system.permission', { requestPermissions: 0 })
+    await pickLocalFile(['图片'])
+    expect(called('system.album')).toHaveLength(0)
+  })
+
+  it('an album image: name from its path, extension in lower case; on iOS no permission asked', async () => {
+    scriptPlugin('system.album', { chooseImage: { name: 'IMG_0001.JPG', size: 2048 } })
+    const f = await pickLocalFile(['图片'])
+    expect(f).toMatchObject({ name: 'IMG_0001.JPG', size: 2048, extension: 'jpg' })
+    expect(called('system.permission', 'requestPermissions')[0].args[0]).toHaveLength(3)
+    expect(called('system.album', 'chooseImage')[0].args[0]).toEqual({ count: 1, sizeType: ['compressed'], sourceType: ['album'], crop: { quality: 100 } })
+
+    pluginCalls.length = 0
+    setSystemOverrides({ osName: 'ios' })
+    expect(await pickLocalFile(['图片'])).toMatchObject({ extension: 'jpg' })
+    expect(called('system.permission')).toHaveLength(0)
+  })
+
+  it.each([
+    { what: 'the file input reports a cancel', close: (i: HTMLInputElement) => i.dispatchEvent(new Event('cancel')) },
+    {
+      what: 'the window gets its focus back without a file',
+      close: async () => {
+        window.dispatchEvent(new Event('focus'))
+        await vi.advanceTimersByTimeAsync(1000)
+      },
+    },
+  ])('the real chooser settles when $what', async ({ close }) => {
+    vi.useFakeTimers()
+    const p = pickLocalFile(['pdf'])
+    await vi.advanceTimersByTimeAsync(0)
+    const input = document.querySelector<HTMLInputElement>('input.vm-file-input')!
+    expect(input.type).toBe('file')
+    await close(input)
+    expect(await p).toBeNull()
+    expect(document.querySelector('input.vm-file-input')).toBeNull()
+  })
+})
+
+describe('cleanFileTitle', () => {
+  it.each([
+    ['季度 报告 v1.2', '季度 报告 v1.2'],
+    ['a/b\\c', 'a_b_c'],
+    ['../../etc/passwd', '__etc_passwd'],
+    ['报告..\\..\\x', '报告__x'],
+    ['x\u0000y\n\t\u007f', 'xy'],
+    ['...hidden', 'hidden'],
+    ['.profile', 'profile'],
+    ['..', 'file'],
+    ['  ', 'file'],
+    ['', 'file'],
+  ])('%j → %j', (title, name) => {
+    expect(cleanFileTitle(title)).toBe(name)
+  })
+})
+
+describe('saveToDevice', () => {
+  const pdf = () => registerFile(new Blob(['%PDF-1.4']), 'deck.pdf')
+
+  it('on iOS does nothing at all', async () => {
+    setSystemOverrides({ osName: 'ios' })
+    expect(await saveToDevice('测试', 'http://127.0.0.1:9/x.pdf')).toBe(false)
+    expect(pluginCalls).toHaveLength(0)
+    expect(downloadFile).not.toHaveBeenCalled()
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('stops silently when storage is refused', async () => {
+    scriptPlugin('system.permission', { requestPermissions: 0 })
+    expect(await saveToDevice('测试', 'http://127.0.0.1:9/x.pdf')).toBe(false)
+    expect(downloadFile).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    { what: 'status 404', answer: async () => ({ statusCode: 404, tempFilePath: '' }) },
+    { what: 'status 500 even with a body kept', answer: async () => ({ statusCode: 500, tempFilePath: pdf() }) },
+    { what: 'a transport failure', answer: async () => Promise.reject(new Error('offline')) },
+  ])('a download with $what is never saved', async ({ answer }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    dl.answer = answer
+    expect(await saveToDevice('测试', 'http://x/y.pdf')).toBe(false)
+    expect(called('zaruZido')).toHaveLength(0)
+    expect(showModal).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['文件下载失败'])
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('moves the file under the cleaned title and a millisecond suffix, refreshes the media index, then runs done', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1714550400123)
+    dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
+    const done = vi.fn()
+    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf', done)).toBe(true)
+    vi.setSystemTime(1714550400124)
+    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
+
+    const moves = called('zaruZido', 'moveFile').map((c) => c.args[0] as { path: string; title: string })
+    expect(moves.map((m) => m.title)).toEqual(['年度__总结_1714550400123', '年度__总结_1714550400124'])
+    expect(moves[0].path).toMatch(/^\/storage\/.+\/deck\.pdf$/)
+    const saved = called('zaruZido', 'refreshMedia').map((c) => (c.args[0] as { path: string }).path)
+    expect(saved).toEqual([expect.stringMatching(/\/年度__总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
+    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '已保存到：' + saved[0], showCancel: false })
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(showLoading).toHaveBeenCalledWith('请稍候...', true)
+  })
+
+  it('a refused move shows "保存到本地失败" and does not run done', async () => {
+    dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
+    scriptPlugin('zaruZido', { moveFile: { code: 'fail', file_path: '' } })
+    const done = vi.fn()
+    expect(await saveToDevice('测试', 'http://x/deck.pdf', done)).toBe(false)
+    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '保存到本地失败', showCancel: false })
+    expect(called('zaruZido', 'refreshMedia')).toHaveLength(0)
+    expect(done).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,167 @@
+// Editing the deck outline: addressing a node, adding and deleting chapters,
+// sections and subsections, and writing the tree back as the Markdown that
+// the generation takes.
+import type { OutlineNode } from './outline'
+
+export type TargetKind = 'chapter' | 'section' | 'subsection' | 'content'
+
+/** A field of the tree: a heading, or the first content line of a subsection. */
+export interface EditTarget {
+  kind: TargetKind
+  c: number
+  s?: number
+  t?: number
+}
+
+export const TITLE_PLACEHOLDER = '请输入标题'
+export const CONTENT_PLACEHOLDER = '请输入内容'
+
+export const newSubsection = (): OutlineNode => ({ name: TITLE_PLACEHOLDER, children: [{ name: CONTENT_PLACEHOLDER }] })
+export const newSection = (): OutlineNode => ({ name: TITLE_PLACEHOLDER, children: [newSubsection()] })
+export const newChapter = (): OutlineNode => ({ name: TITLE_PLACEHOLDER, children: [newSection()] })
+
+const kids = (n: OutlineNode | undefined): OutlineNode[] => {
+  if (!n) return []
+  if (!Array.isArray(n.children)) n.children = []
+  return n.children
+}
+
+/** The chapters of a handed-over tree; anything unreadable is an empty outline. */
+export function readOutline(value: unknown): OutlineNode {
+  let v = value
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      v = null
+    }
+  }
+  const root = v && typeof v === 'object' ? (v as OutlineNode) : { name: '', children: [] }
+  return { name: String(root.name ?? ''), children: Array.isArray(root.children) ? root.children : [] }
+}
+
+export function cloneChapters(chapters: OutlineNode[]): OutlineNode[] {
+  return JSON.parse(JSON.stringify(chapters))
+}
+
+/** The node a target names (for "content": the subsection's first line, if any). */
+export function nodeAt(chapters: OutlineNode[], t: EditTarget): OutlineNode | undefined {
+  const ch = chapters[t.c]
+  if (t.kind === 'chapter') return ch
+  const se = ch?.children?.[t.s ?? -1]
+  if (t.kind === 'section') return se
+  const sub = se?.children?.[t.t ?? -1]
+  if (t.kind === 'subsection') return sub
+  return sub?.children?.[0]
+}
+
+export function fieldText(chapters: OutlineNode[], t: EditTarget): string | undefined {
+  return nodeAt(chapters, t)?.name
+}
+
+/** Writes a field; a subsection without content lines gets its first one. */
+export function setField(chapters: OutlineNode[], t: EditTarget, text: string): void {
+  const n = nodeAt(chapters, t)
+  if (n) {
+    n.name = text
+    return
+  }
+  if (t.kind !== 'content') return
+  const sub = nodeAt(chapters, { ...t, kind: 'subsection' })
+  if (sub) kids(sub).unshift({ name: text })
+}
+
+/** Puts back a field's earlier value; a first content line that did not exist goes again. */
+export function restoreField(chapters: OutlineNode[], snapshot: OutlineNode[], t: EditTarget): void {
+  const before = fieldText(snapshot, t)
+  if (before !== undefined) return setField(chapters, t, before)
+  if (t.kind === 'content' && nodeAt(chapters, t)) nodeAt(chapters, { ...t, kind: 'subsection' })!.children!.shift()
+}
+
+/** A line break in a name would start a new Markdown line: it becomes a blank. */
+export function foldBreaks(text: string): string {
+  return String(text ?? '').replace(/\r\n|[\r\n\u2028\u2029\u0085]/g, ' ')
+}
+
+/**
+ * The edit bar's text as the field's new value: folded and trimmed, or null
+ * when nothing is left (the field then keeps its earlier value).
+ */
+export function editedValue(text: string): string | null {
+  const v = foldBreaks(text).trim()
+  return v === '' ? null : v
+}
+
+/** Adds a node on the target's level, at the end of its parent's list. Answers where it went. */
+export function addSibling(chapters: OutlineNode[], t: EditTarget): EditTarget | null {
+  if (t.kind === 'chapter') {
+    chapters.push(newChapter())
+    return { kind: 'chapter', c: chapters.length - 1 }
+  }
+  if (t.kind === 'section') {
+    const list = kids(chapters[t.c])
+    if (!chapters[t.c]) return null
+    list.push(newSection())
+    return { kind: 'section', c: t.c, s: list.length - 1 }
+  }
+  if (t.kind === 'subsection') {
+    const se = nodeAt(chapters, { ...t, kind: 'section' })
+    if (!se) return null
+    const list = kids(se)
+    list.push(newSubsection())
+    return { kind: 'subsection', c: t.c, s: t.s, t: list.length - 1 }
+  }
+  return null
+}
+
+/** Adds a node one level below the target (chapters and sections only). */
+export function addChild(chapters: OutlineNode[], t: EditTarget): EditTarget | null {
+  if (t.kind === 'chapter') {
+    if (!chapters[t.c]) return null
+    const list = kids(chapters[t.c])
+    list.push(newSection())
+    return { kind: 'section', c: t.c, s: list.length - 1 }
+  }
+  if (t.kind === 'section') {
+    const se = nodeAt(chapters, t)
+    if (!se) return null
+    const list = kids(se)
+    list.push(newSubsection())
+    return { kind: 'subsection', c: t.c, s: t.s, t: list.length - 1 }
+  }
+  return null
+}
+
+/** Deletes the target with everything under it. */
+export function removeNode(chapters: OutlineNode[], t: EditTarget): boolean {
+  if (t.kind === 'chapter') return chapters.splice(t.c, 1).length > 0
+  if (t.kind === 'section') return (chapters[t.c]?.children?.splice(t.s ?? -1, 1).length ?? 0) > 0
+  if (t.kind === 'subsection') {
+    const se = nodeAt(chapters, { ...t, kind: 'section' })
+    return (se?.children?.splice(t.t ?? -1, 1).length ?? 0) > 0
+  }
+  return false
+}
+
+/**
+ * The outline as the generation takes it: one line per node, each after a
+ * line break, headings numbered by full position, content lines indented by
+ * two blanks.
+ */
+export function outlineMarkdown(title: string, chapters: OutlineNode[]): string {
+  const name = (n: OutlineNode) => foldBreaks(n?.name ?? '')
+  let out = '\n# ' + foldBreaks(title)
+  chapters.forEach((ch, ci) => {
+    const c = ci + 1
+    out += `\n## ${c} ${name(ch)}`
+    ;(ch.children ?? []).forEach((se, si) => {
+      const s = si + 1
+      out += `\n### ${c}.${s} ${name(se)}`
+      ;(se.children ?? []).forEach((sub, ti) => {
+        out += `\n#### ${c}.${s}.${ti + 1} ${name(sub)}`
+        for (const line of sub.children ?? []) out += '\n  ' + name(line)
+      })
+    })
+  })
+  return out
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest'
+import { IncrementalMarkdown, renderMarkdown } from './markdown'
+
+/** A small seeded generator, so a failing case can be replayed from its seed. */
+function rng(seed: number) {
+  let s = seed >>> 0 || 1
+  return () => {
+    s ^= s << 13
+    s ^= s >>> 17
+    s ^= s << 5
+    return (s >>> 0) / 4294967296
+  }
+}
+
+const WORDS = ['人工智能', '学习计划', 'AI', '**重点**', '`code`', '*强调*', '[链接](https://example.com/a)', '效率', 'a|b', '\\*', '~~删除~~', '![图](https://example.com/i.png)', '1.', '-', '#', '>', '[注]', '<b>粗</b>', '&amp;', 'foo_bar_']
+
+/** Blocks that stress the places where a growing text changes its earlier meaning. */
+const FRAGMENTS: ((r: () => number) => string)[] = [
+  (r) => sentence(r),
+  (r) => sentence(r) + '\n' + sentence(r),
+  (r) => '#'.repeat(1 + Math.floor(r() * 6)) + ' ' + sentence(r),
+  (r) => sentence(r) + '\n' + (r() < 0.5 ? '===' : '---'),
+  (r) => list(r, '- '),
+  (r) => list(r, '* '),
+  (r) => list(r, '1. '),
+  (r) => list(r, '1) '),
+  (r) => '- ' + sentence(r) + '\n\n  ' + sentence(r) + '\n- ' + sentence(r),
+  (r) => '1. ' + sentence(r) + '\n   - ' + sentence(r) + '\n   - ' + sentence(r) + '\n2. ' + sentence(r),
+  (r) => table(r),
+  (r) => '| 项目 | 说明 |\n| --- | :---: |\n| a |\n| b | c | d |',
+  (r) => 'a | b\n- | -\n' + sentence(r),
+  (r) => '```' + (r() < 0.5 ? 'python' : '') + '\nprint("你好")\nx = [1, 2]\n```',
+  (r) => '~~~js\nconst a = 1\n```\nstill code\n~~~',
+  (r) => '```\nunclosed ' + sentence(r),
+  (r) => '    indented code\n\n    more code',
+  (r) => '> ' + sentence(r) + '\n' + sentence(r),
+  (r) => '> - ' + sentence(r) + '\n> - ' + sentence(r),
+  () => '***',
+  () => '- - -',
+  (r) => sentence(r) + '  \n' + sentence(r),
+  (r) => sentence(r) + '\r\n' + sentence(r) + '\r\n',
+  (r) => '\t' + sentence(r),
+  (r) => '<div>' + sentence(r) + '</div>',
+  (r) => '1. ' + sentence(r) + '\n\n\n2. ' + sentence(r),
+  (r) => '-\n' + sentence(r),
+  (r) => sentence(r) + '\n- ',
+  (r) => sentence(r) + '\n1. x\n2. y',
+  (r) => sentence(r) + '\n2. x',
+  () => '----x',
+  () => '`` a ` b ``',
+]
+
+function sentence(r: () => number): string {
+  const n = 1 + Math.floor(r() * 6)
+  return Array.from({ length: n }, () => WORDS[Math.floor(r() * WORDS.length)]).join(r() < 0.3 ? ' ' : '')
+}
+function list(r: () => number, mark: string): string {
+  const n = 1 + Math.floor(r() * 4)
+  const sep = r() < 0.3 ? '\n\n' : '\n'
+  return Array.from({ length: n }, () => mark + sentence(r)).join(sep)
+}
+function table(r: () => number): string {
+  const rows = Array.from({ length: 1 + Math.floor(r() * 4) }, () => '| ' + sentence(r) + ' | ' + sentence(r) + ' |')
+  return '| 时间 | 内容 |\n| --- | --- |\n' + rows.join('\n')
+}
+
+function document(r: () => number): string {
+  const n = 2 + Math.floor(r() * 10)
+  let out = ''
+  for (let i = 0; i < n; i++) {
+    out += FRAGMENTS[Math.floor(r() * FRAGMENTS.length)](r)
+    const gap = r()
+    out += gap < 0.55 ? '\n\n' : gap < 0.9 ? '\n' : gap < 0.95 ? '\n\n\n' : ''
+  }
+  return out
+}
+
+/** Feeds `text` in pieces; after every step the kept blocks plus the open part must equal a full render. */
+function feed(text: string, r: () => number, maxPiece: number): { steps: number } {
+  const inc = new IncrementalMarkdown()
+  let kept = ''
+  let steps = 0
+  for (let at = 0; at < text.length; ) {
+    at = Math.min(text.length, at + 1 + Math.floor(r() * maxPiece))
+    const prefix = text.slice(0, at)
+    const u = inc.update(prefix)
+    kept = (u.reset ? '' : kept) + u.finished
+    expect(kept + u.open, `after ${JSON.stringify(prefix)}`).toBe(renderMarkdown(prefix))
+    steps++
+  }
+  return { steps }
+}
+
+describe('incremental Markdown', () => {
+  it('equals a full render after every step, on many generated texts cut at random points', () => {
+    for (let seed = 1; seed <= 220; seed++) {
+      const r = rng(seed)
+      const text = document(r)
+      feed(text, r, seed % 3 === 0 ? 1 : 12)
+    }
+  })
+
+  it.each([
+    ['a table whose delimiter row is still being typed', 'foo\na|b\n|-|-x\n\nbar'],
+    ['a thematic break that turns into text', '- a\n---\n----x\n\nnext'],
+    ['a setext underline under a paragraph', 'para\nline\n---\n\n# h'],
+    ['a fence closed and reopened', '```\ncode\n```x\nmore\n```\n\nafter'],
+    ['a loose list decided late', '- a\n- b\n\n- c\n\npara'],
+    ['a list continued after a blank line', '1. one\n\n   still one\n2. two\n\ntext'],
+    ['blockquote with lazy lines', '> quote\nlazy\n\n> again\n\nend'],
+    ['a reference definition after its use', 'see [the doc][d] and [d]\n\n- x\n\n[d]: https://example.com/doc "Doc"\n\ntail [d]'],
+    ['a reference definition before its use', '[d]: https://example.com/\n\n# t\n\n[d] and [x][d]\n\nmore'],
+    ['CR and CRLF line breaks', 'a\r\rb\r\n\r\n# h\rtext\r\n- x\r\n- y\r\n\r\nend'],
+    ['short table rows', '| a | b | c |\n|---|---|---|\n| 1 |\n| 2 | 3 |\n\n# h\n\n| x |\n|---|\n| 1 | 2 |\n\nend'],
+  ])('%s', (_name, text) => {
+    for (const max of [1, 2, 5]) feed(text, rng(text.length + max), max)
+  })
+
+  it('starts over when the text is replaced, not extended', () => {
+    const inc = new IncrementalMarkdown()
+    inc.update('# 标题\n\n第一段\n\n第二段\n\n第三段')
+    const u = inc.update('全新的回答\n\n- 列表')
+    expect(u.reset).toBe(true)
+    expect(u.finished + u.open).toBe(renderMarkdown('全新的回答\n\n- 列表'))
+  })
+
+  it('keeps finished blocks and renders only the open end again', () => {
+    const inc = new IncrementalMarkdown()
+    const text = Array.from({ length: 50 }, (_, i) => `## 第${i}节\n\n这是第${i}段正文，包含**重点**。`).join('\n\n')
+    let kept = ''
+    let lastOpen = ''
+    for (let at = 1; at <= text.length; at++) {
+      const u = inc.update(text.slice(0, at))
+      expect(u.reset).toBe(false)
+      kept += u.finished
+      lastOpen = u.open
+    }
+    // at most the last few blocks are ever open: the rest was rendered once
+    expect(lastOpen.length).toBeLessThan(200)
+    expect(kept + lastOpen).toBe(renderMarkdown(text))
+  })
+})

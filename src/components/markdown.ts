@@ -1,0 +1,199 @@
+// Markdown for AI answers: one renderer that never lets the text run script
+// (raw HTML off, links only to http, https and mailto, images only over
+// http(s)), highlight.js for fenced code, and an incremental form for a text
+// that grows while it streams.
+import MarkdownIt, { type MarkdownIt as Md, type Token } from 'markdown-it'
+import hljs from 'highlight.js/lib/core'
+import bash from 'highlight.js/lib/languages/bash'
+import c from 'highlight.js/lib/languages/c'
+import cpp from 'highlight.js/lib/languages/cpp'
+import csharp from 'highlight.js/lib/languages/csharp'
+import css from 'highlight.js/lib/languages/css'
+import go from 'highlight.js/lib/languages/go'
+import java from 'highlight.js/lib/languages/java'
+import javascript from 'highlight.js/lib/languages/javascript'
+import json from 'highlight.js/lib/languages/json'
+import kotlin from 'highlight.js/lib/languages/kotlin'
+import markdown from 'highlight.js/lib/languages/markdown'
+import php from 'highlight.js/lib/languages/php'
+import python from 'highlight.js/lib/languages/python'
+import rust from 'highlight.js/lib/languages/rust'
+import shell from 'highlight.js/lib/languages/shell'
+import sql from 'highlight.js/lib/languages/sql'
+import swift from 'highlight.js/lib/languages/swift'
+import typescript from 'highlight.js/lib/languages/typescript'
+import xml from 'highlight.js/lib/languages/xml'
+import yaml from 'highlight.js/lib/languages/yaml'
+
+const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, kotlin, markdown, php, python, rust, shell, sql, swift, typescript, xml, yaml }
+for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
+hljs.registerAliases(['vue', 'svg'], { languageName: 'xml' })
+hljs.registerAliases(['sh', 'zsh'], { languageName: 'bash' })
+
+const SAFE_LINK = /^(?:https?:|mailto:)/i
+const SAFE_IMAGE = /^https?:/i
+
+function createRenderer(): Md {
+  const md = new MarkdownIt({
+    html: false,
+    linkify: false,
+    typographer: false,
+    // answers and outlines put one item per line; keep their line breaks
+    breaks: true,
+    highlight(code, lang) {
+      const name = lang.toLowerCase()
+      if (!name || !hljs.getLanguage(name)) return ''
+      try {
+        return hljs.highlight(code, { language: name, ignoreIllegals: true }).value
+      } catch {
+        return ''
+      }
+    },
+  })
+  // anything else (javascript:, data:, vbscript:, relative paths) stays plain text
+  md.validateLink = (url: string) => SAFE_LINK.test(url.trim())
+
+  const rules = md.renderer.rules
+  rules.link_open = (tokens, idx, options, _env, self) => {
+    const t = tokens[idx]
+    t.attrSet('target', '_blank')
+    t.attrSet('rel', 'noopener noreferrer')
+    return self.renderToken(tokens, idx, options)
+  }
+  const image = rules.image!
+  rules.image = (tokens, idx, options, env, self) => {
+    const t = tokens[idx]
+    if (!SAFE_IMAGE.test(String(t.attrGet('src') ?? ''))) return md.utils.escapeHtml(self.renderInlineAsText(t.children ?? [], options, env))
+    t.attrSet('loading', 'lazy')
+    return image(tokens, idx, options, env, self)
+  }
+  return md
+}
+
+export const md = createRenderer()
+
+/** The whole text rendered at once. */
+export function renderMarkdown(text: string): string {
+  return md.render(text)
+}
+
+interface Block {
+  start: number
+  end: number
+  line: number
+}
+
+/** The top-level blocks of a token stream, with the line each starts on. */
+function topLevelBlocks(tokens: Token[]): Block[] {
+  const out: Block[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]
+    if (depth === 0) start = i
+    depth += t.nesting
+    if (depth === 0) out.push({ start, end: i + 1, line: tokens[start].map?.[0] ?? 0 })
+  }
+  return out
+}
+
+/** Offsets at which the lines of `s` start, up to line `upto` + 1; line breaks as markdown-it counts them. */
+function lineStarts(s: string, upto: number): number[] {
+  const starts = [0]
+  for (let i = 0; i < s.length && starts.length <= upto + 1; i++) {
+    const ch = s.charCodeAt(i)
+    if (ch === 10 || ch === 13) {
+      if (ch === 13 && s.charCodeAt(i + 1) === 10) i++
+      starts.push(i + 1)
+    }
+  }
+  return starts
+}
+
+export interface MarkdownUpdate {
+  /** the blocks shown so far no longer stand: clear them */
+  reset: boolean
+  /** HTML of blocks that are now finished, to be kept from here on */
+  finished: string
+  /** HTML of the part that is still open, rendered again on every update */
+  open: string
+}
+
+/**
+ * Renders a growing text in steps. The blocks that later text can no longer
+ * change are rendered once; only the open end is parsed again. A block
+ * counts as finished once the block after it has begun and its first two
+ * lines are complete (a table's start depends on its second line). Reference
+ * definitions bind links anywhere in the text, so a text that may hold one
+ * is rendered whole. The HTML of the finished blocks followed by the open
+ * part is always that of `renderMarkdown` of the same text.
+ */
+export class IncrementalMarkdown {
+  private stableEnd = 0
+  private stableText = ''
+  private wholeMode = false
+  private last = ''
+  private tableCellBudget: number | undefined
+
+  update(text: string): MarkdownUpdate {
+    if (this.wholeMode) {
+      if (text.slice(0, this.last.length) !== this.last || text.indexOf(']:') < 0) this.wholeMode = false
+      else {
+        this.last = text
+        return { reset: true, finished: '', open: renderMarkdown(text) }
+      }
+    }
+    let reset = false
+    if (this.stableEnd > 0 && (text.length < this.stableEnd || text.slice(0, this.stableEnd) !== this.stableText)) {
+      this.stableEnd = 0
+      this.stableText = ''
+      this.tableCellBudget = undefined
+      reset = true
+    }
+    // "]:" is part of every reference definition: look for it in the part not yet known
+    // (the finished part was searched when it was still open, and has not changed)
+    if (text.indexOf(']:', Math.max(0, this.stableEnd - 1)) >= 0) {
+      this.wholeMode = true
+      this.last = text
+      this.stableEnd = 0
+      this.stableText = ''
+      this.tableCellBudget = undefined
+      return { reset: true, finished: '', open: renderMarkdown(text) }
+    }
+
+    const tail = text.slice(this.stableEnd)
+    const env: Record<string, unknown> = {}
+    if (this.tableCellBudget !== undefined) env.tableCellBudget = this.tableCellBudget
+    const tokens = md.parse(tail, env)
+    const blocks = topLevelBlocks(tokens)
+    let keep = 0
+    let cut = 0
+    if (blocks.length > 1) {
+      const lastStart = blocks[blocks.length - 1].line
+      const starts = lineStarts(tail, lastStart + 2)
+      const complete = starts.length - 1 // lines ended by a break
+      for (let j = blocks.length - 2; j >= 0; j--) {
+        if (blocks[j + 1].line + 1 < complete) {
+          keep = j + 1
+          cut = starts[blocks[j + 1].line]
+          break
+        }
+      }
+    }
+    const render = (from: number, to: number) => (from >= to ? '' : md.renderer.render(tokens.slice(from, to), md.options, env))
+    const splitAt = keep > 0 ? blocks[keep].start : 0
+    const finished = render(0, splitAt)
+    const open = render(splitAt, tokens.length)
+    if (keep > 0) {
+      if (env.tableCellBudget !== this.tableCellBudget) {
+        // short table rows spend a budget of the whole text: carry what the finished part spent
+        const e: Record<string, unknown> = this.tableCellBudget === undefined ? {} : { tableCellBudget: this.tableCellBudget }
+        md.parse(tail.slice(0, cut), e)
+        this.tableCellBudget = e.tableCellBudget as number | undefined
+      }
+      this.stableEnd += cut
+      this.stableText = text.slice(0, this.stableEnd)
+    }
+    return { reset, finished, open }
+  }
+}

@@ -1,0 +1,73 @@
+// What the local stream page does: one progressive GET at a time, its body
+// turned into stream records that are posted to the app in body order.
+import { progressiveGet } from '../platform/net'
+import { log } from '../platform/log'
+import { createPieceReader } from './pieces'
+import type { StreamRecord } from '../common/stream'
+
+export const STREAM_TIMEOUT = 180000
+export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
+
+/** What the page posts: the record, tagged with the stream it belongs to. */
+export interface PostedRecord {
+  stream: number
+  record: StreamRecord
+}
+
+type Get = typeof progressiveGet
+
+const own = (event: 'connect' | 'done' | 'error', data = ''): StreamRecord => ({
+  event,
+  data,
+  id: 0,
+  msg_type: 'http',
+  is_reason: false,
+})
+
+export function createStreamPage(post: (p: PostedRecord) => void, get: Get = progressiveGet) {
+  let stop: (() => void) | null = null
+
+  function abort(): void {
+    const s = stop
+    stop = null
+    s?.()
+  }
+
+  /** `stream` tags the records so the app can tell this stream's late records from the next one's. */
+  function post_msg(url: string, _id?: unknown, format = 'none', stream = 0): void {
+    void format
+    // the request is opened anew: the earlier one stops and posts nothing more
+    abort()
+    let ended = false
+    let cancel: (() => void) | null = null
+    const send = (record: StreamRecord) => post({ stream, record })
+    const finish = (record: StreamRecord) => {
+      if (ended) return
+      ended = true
+      if (cancel && stop === cancel) stop = null
+      send(record)
+    }
+    const reader = createPieceReader(
+      (o) => {
+        if (o.event !== 'msg') return
+        send({ ...o, data: o.word, msg_type: 'http' } as StreamRecord)
+      },
+      (piece) => log('error', 'msg', 'skipped a piece that is not JSON:', piece.slice(0, 200)),
+    )
+    cancel = get(url, { Accept: 'text/html' }, STREAM_TIMEOUT, {
+      onHeaders: () => send(own('connect')),
+      onChunk: (text) => reader.push(text),
+      onEnd: (status) => {
+        reader.end()
+        finish(status === 200 ? own('done') : own('error', BUSY_MESSAGE))
+      },
+      onError: (message) => {
+        log('error', 'msg', 'stream failed:', message)
+        finish(own('error', BUSY_MESSAGE))
+      },
+    })
+    if (!ended) stop = cancel
+  }
+
+  return { post_msg, abort }
+}
