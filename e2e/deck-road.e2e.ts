@@ -1,47 +1,21 @@
 // The deck road from the outline on: the editor, the template picker, my decks
 // with its poll, the template library and the favourite templates.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { markdownToJson, type OutlineNode } from '../src/common/outline'
 import { call } from '../server/test-client'
-import { closeBrowser, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { openApp, openHome, shot, standInPerFile, stored, topRoute, waitRoute, win } from './harness'
 
-let server: Served
-beforeAll(async () => {
-  server = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
-beforeEach(() => server.control('reset', {}))
+const server = standInPerFile({ reset: true })
 
 interface Tpl { id: number; category: number | string; style: number | string; theme_color: number | string; subject: string }
 const TEMPLATES: Tpl[] = JSON.parse(readFileSync(new URL('../server/fixtures/templates.json', import.meta.url), 'utf8'))
 
-const win = (page: Page, route: string) => page.locator(`section.vm-window[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 const log = async (path: string) =>
   ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('vm:' + k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
-
-/** The home tab of a signed-in user (the review-reward activity is answered as joined). */
-async function openHome() {
-  const opened = await openApp(server, { signIn: true })
-  await opened.page.route('**/Api/User/appstore_activity', (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
-  )
-  await opened.page.reload()
-  await waitRoute(opened.page, 'pages/home/index')
-  await opened.page.locator('[data-test="tpl"]').first().waitFor()
-  return opened
-}
 
 /** The underline sits centred under the (slightly enlarged) current label, as wide as it was measured. */
 function expectUnder(tab: { x: number; width: number }, line: { x: number; width: number }) {
@@ -53,7 +27,7 @@ const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v))
 
 describe('the deck road', () => {
   it('topic → outline → edited tree → template → generation → my decks follows it to the download', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await page.locator('[data-test="topic-box"]').click()
     await waitRoute(page, 'pages/home/suggest')
     // the home tab's navigation helper lets one call through per 500 ms

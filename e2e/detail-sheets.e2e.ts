@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
 
-let s: Served
-beforeAll(async () => {
-  s = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await s.close()
-})
+const s = standInPerFile()
 
-const win = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const tasks = async () => ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Deckar/create_task').map((l) => l.fields)
 
 async function signedInHome() {

@@ -1,16 +1,9 @@
 // Explained permissions, picking a document and saving a download, on Android.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ANDROID_UA, closeBrowser, openApp, shot, startStandIn, type Served } from './harness'
+import { ANDROID_UA, openApp, shot, standInPerFile } from './harness'
 
-let server: Served
-beforeAll(async () => {
-  server = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = standInPerFile()
 
 const ready = (page: Page) => page.waitForFunction(() => (window as any).__vm?.pages?.().length > 0)
 /** Starts a call of the device kit without waiting for it; its answer lands in window[slot]. */

@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const SHOTS = join(root, 'e2e', 'shots')
@@ -22,7 +23,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 }
 
-import type { Served } from '../server/spawn'
+import { startStandIn, type Served } from '../server/spawn'
 export { startStandIn, type Served } from '../server/spawn'
 
 let browser: Browser | undefined
@@ -39,6 +40,34 @@ export async function getBrowser(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close()
   browser = undefined
+}
+
+/**
+ * The stand-in server of one test file: started before its tests, stopped with
+ * the browser after them; with `reset`, its state is set back before each test.
+ * Call at the top of the file.
+ */
+export function standInPerFile(o: { reset?: boolean } = {}): Served {
+  let served: Served | undefined
+  beforeAll(async () => {
+    served = await startStandIn()
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await served?.close()
+  })
+  if (o.reset) beforeEach(() => live().control('reset', {}))
+  function live(): Served {
+    if (!served) throw new Error('the stand-in server has not started')
+    return served
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    close: () => live().close(),
+    control: (name, body) => live().control(name, body),
+  }
 }
 
 export const IOS_UA =
@@ -109,4 +138,26 @@ export async function waitRoute(page: Page, route: string, timeout = 8000): Prom
     route,
     { timeout },
   )
+}
+
+/** The window of a page in the stack. */
+export const win = (page: Page, route: string): Locator => page.locator(`section.vm-window[data-route="${route}"]`)
+
+/** A value the app stored (undefined when it stored none). */
+export const stored = (page: Page, key: string): Promise<any> =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('vm:' + k)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+
+/** The home tab of a signed-in user who joined the review reward (that page is tested on its own). */
+export async function openHome(s: Served): Promise<Opened> {
+  const opened = await openApp(s, { signIn: true })
+  await opened.page.route('**/Api/User/appstore_activity', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
+  )
+  await opened.page.reload()
+  await waitRoute(opened.page, 'pages/home/index')
+  await opened.page.locator('[data-test="tpl"]').first().waitFor()
+  return opened
 }

@@ -1,43 +1,18 @@
 // The deck road's start: home tab, topic and option sheets, the outline stream.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { openApp, openHome, shot, standInPerFile, stored, topRoute, waitRoute, win } from './harness'
 
-let server: Served
-beforeAll(async () => {
-  server = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
-beforeEach(() => server.control('reset', {}))
+const server = standInPerFile({ reset: true })
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('vm:' + k)
-    return raw === null ? undefined : JSON.parse(raw)
-  }, key)
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
-const win = (page: Page, route: string) => page.locator(`section.vm-window[data-route="${route}"]`)
 const taskCalls = async () =>
   ((await server.control('log')) as { path: string; fields: Record<string, unknown> }[]).filter((e) => e.path === '/Api/Deckar/create_task')
 
-/** Home tab of a signed-in user who joined the review reward (that page is built elsewhere). */
-async function openHome() {
-  const opened = await openApp(server, { signIn: true })
-  await opened.page.route('**/Api/User/appstore_activity', (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
-  )
-  await opened.page.reload()
-  await waitRoute(opened.page, 'pages/home/index')
-  await opened.page.locator('[data-test="tpl"]').first().waitFor()
-  return opened
-}
 
 describe('home tab', () => {
   it('shows the creation card, tools, best templates and the gift, and caches the recommendations', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     const home = win(page, 'pages/home/index')
     await page.waitForFunction(() => document.querySelectorAll('.tpl-cover img').length > 0 && [...document.querySelectorAll<HTMLImageElement>('.tpl-cover img')].every((i) => i.complete))
     expect(await home.locator('.slogan').innerText()).toBe('优质文档，范文/PPT模版/课件')
@@ -83,7 +58,7 @@ describe('home tab', () => {
 
 describe('topic sheet to the outline', () => {
   it('a chip becomes the topic, the stream shows the outline growing, and the tree is handed over', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await page.locator('[data-test="topic-box"]').click()
     await waitRoute(page, 'pages/home/suggest')
     const sheet = win(page, 'pages/home/suggest')
@@ -143,7 +118,7 @@ describe('topic sheet to the outline', () => {
 
 describe('options sheet', () => {
   it('sends the chosen options, shows the defaults again next time, and leaving the stream stops it', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await page.locator('[data-test="more"]').click()
     await waitRoute(page, 'pages/home/stencil-filter')
     expect(await page.evaluate(() => (window as any).__vm.pages().at(-1).options)).toEqual({ from: 'index' })
@@ -206,7 +181,7 @@ describe('options sheet', () => {
     ['text', '[data-test="text-sheet"]', 'pages/home/text-create', '  一段要做成PPT的文字  ', 6, '一段要做成PPT的文字'],
     ['outline', '[data-test="outline-sheet"]', 'pages/home/precis-create', '\n# 题目\n## 章节\n', 7, '\n# 题目\n## 章节\n'],
   ])('the %s sheet makes a task with the home tab options', async (_l, button, route, typed, type, sent) => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await page.locator(button).click()
     await waitRoute(page, route)
     const sheet = win(page, route)
@@ -221,7 +196,7 @@ describe('options sheet', () => {
   })
 
   it('the document sheet uploads the file as type 17 and makes a task on its path', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await page.evaluate(() => (window as any).__vm.scriptPlugin('brosvel-FileSelect', { showNativePicker: { name: '年度报告.DOCX', size: 2048 } }))
     await page.locator('[data-test="doc-sheet"]').click()
     await waitRoute(page, 'pages/home/docum-create')
@@ -236,7 +211,7 @@ describe('options sheet', () => {
   })
 
   it('a refused task shows the server message and opens nothing', async () => {
-    const { page, context } = await openHome()
+    const { page, context } = await openHome(server)
     await server.control('scenario', { path: '/Api/Deckar/create_task', kind: 'code-1' })
     await page.locator('[data-test="topic-box"]').click()
     await waitRoute(page, 'pages/home/suggest')

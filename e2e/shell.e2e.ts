@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, IOS_UA, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { describe, expect, it } from 'vitest'
+import { IOS_UA, openApp, shot, standInPerFile, topRoute, waitRoute } from './harness'
 import { md5Hex } from '../src/common/crypto'
 
-let s: Served
-beforeAll(async () => {
-  s = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await s.close()
-})
+const s = standInPerFile()
 
 const stored = (page: any, key: string) => page.evaluate((k: string) => JSON.parse(localStorage.getItem('vm:' + k) ?? '""'), key)
 

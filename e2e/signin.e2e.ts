@@ -1,21 +1,12 @@
 // The sign-in roads in Chromium against the stand-in: the guard's sheet over the
 // page the user was on, SMS and password sign-in, and the iOS-only choices.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ANDROID_UA, IOS_UA, closeBrowser, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
 
-let server: Served
-beforeAll(async () => {
-  server = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
-beforeEach(() => server.control('reset', {}))
+const server = standInPerFile({ reset: true })
 
 const HOME = 'pages/home/index'
-const win = (page: Page, route: string) => page.locator(`.vm-window[data-route="${route}"]`)
 const inTop = (page: Page, route: string, test: string) => win(page, route).locator(`[data-test="${test}"]`)
 const stack = (page: Page) => page.evaluate(() => (window as any).__vm.pages().map((p: any) => p.route))
 const stored = (page: Page, key: string) =>

@@ -1,20 +1,15 @@
 // The stream bridge in Chromium: the app's hidden web view reads the stand-in's streams.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, startStandIn, type Served } from './harness'
+import { openApp, standInPerFile } from './harness'
 
-let s: Served
+const s = standInPerFile()
 let page: Page
 
 beforeAll(async () => {
-  s = await startStandIn()
   ;({ page } = await openApp(s))
   // the hidden web view is made at start-up
   await page.waitForFunction(() => document.querySelectorAll('iframe[data-webview]').length === 1)
-})
-afterAll(async () => {
-  await closeBrowser()
-  await s.close()
 })
 
 /** Starts a stream through the app's `send_ai_msg`; its records collect under `key`. */

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { helpPage } from './help'
 import {
   decryptRecord,
@@ -44,7 +44,8 @@ function loadApi(): Promise<unknown> {
     readdirSync(API_DIR)
       .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f))
       .sort()
-      .map((f) => import(pathToFileURL(API_DIR + f).href)),
+      // relative specifiers, so a module an api file also imports statically is loaded once
+      .map((f) => import('./api/' + f)),
   )
   return apiLoaded
 }

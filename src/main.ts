@@ -11,6 +11,8 @@ import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
 import { boot } from './boot'
 import { installTestHooks } from './platform/testhooks'
 import './platform/device-standins'
+import './platform/share'
+import './platform/store'
 
 setAppIdentity({
   appId: appIdentity.appId,

@@ -4,6 +4,7 @@ import type { ServerState } from '../state'
 import { seeded, streamRoute, toPieces, type StreamPiece } from '../streams'
 import { findTaskByStreamId } from './deck'
 import { documentOutline } from './upload-docs'
+import { chatAnswer } from './roles'
 
 interface StreamTexts {
   outlineReasoning: string
@@ -27,8 +28,9 @@ export function outlineFor(id: string, state: ServerState): string {
 }
 
 /** The answer Markdown of chat `id`. */
-export function answerFor(id: string, _state: ServerState): string {
-  return pick(texts().answers, id)
+export function answerFor(id: string, state: ServerState): string {
+  // a chat that a form posted answers its prompt
+  return chatAnswer(state, id, texts().answers) ?? pick(texts().answers, id)
 }
 
 function answerPieces(id: string, reasoning: string, answer: string): StreamPiece[] {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { fixture } from '../fixtures'
 import { fail, getRoute, ok, route } from '../registry'
 import type { ServerState } from '../state'
+import { templateRecords } from './templates'
 
 export interface StoredDeckTask {
   /** the outline stream's id */
@@ -74,32 +75,20 @@ route(
   { auth: true, encrypt: true },
 )
 
-interface TemplateRecord {
-  id: number | string
-  cover: string
-  subject: string
-  name: string
-  category: number | string
-  style: number | string
-  theme_color: number | string
-}
 interface Recommend {
   materials: { id: number; title: string; cover: string; picList: string[] }[]
   docs: { id: number; title: string; remark: string }[]
 }
 
-const templates = () => fixture<TemplateRecord[]>('templates')
-const fullUrl = (origin: string, p: string) => (/^https?:\/\//.test(p) ? p : `${origin}/${p.replace(/^\/+/, '')}`)
-
 route('/Api/index/bestTemplates', ({ origin }) =>
-  ok(templates().slice(0, 6).map((t) => ({ ...t, cover: fullUrl(origin, t.cover) }))),
+  ok(templateRecords(origin).slice(0, 6)),
   { encrypt: true },
 )
 
 route('/Api/index/docRecommend', ({ origin }) => {
   const r = fixture<Recommend>('deck-recommend')
   return ok({
-    1: templates().slice(0, 8).map((t) => ({ ...t, cover: fullUrl(origin, t.cover) })),
+    1: templateRecords(origin).slice(0, 8),
     // material covers are paths under OSS_URL, as the material pages expect
     2: r.materials,
     3: r.docs,

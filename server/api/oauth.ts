@@ -290,3 +290,21 @@ addTestControl('GET /__test/sms', (state, q) => {
   }
   return found ? [200, { code: found.code, type: found.type }] : [404, { error: `no code sent to ${mobile}` }]
 })
+
+// WeChat binding of the account page shares the sign-in's WeChat accounts.
+/** The open id behind a WeChat authorisation code; each code works once. */
+export function wechatOpenIdOf(state: ServerState, code: string): string | null {
+  const a = area(state)
+  if (!code || a.usedAuthCodes.has(code)) return null
+  a.usedAuthCodes.add(code)
+  return a.wechatCodes.get(code) ?? 'o' + randomBytes(20).toString('base64url')
+}
+/** The user a WeChat open id signs in as, if any. */
+export function wechatUserOf(state: ServerState, openid: string): number | undefined {
+  return area(state).wechat.get(openid)
+}
+/** Links a WeChat open id to a user, or unlinks it (null). */
+export function linkWechat(state: ServerState, openid: string, userId: number | null): void {
+  if (userId === null) area(state).wechat.delete(openid)
+  else area(state).wechat.set(openid, userId)
+}

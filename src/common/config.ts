@@ -39,6 +39,17 @@ export const config = {
   HW_APPID: readSetting(env, 'VITE_HW_APPID'),
   /** the demo file that the template detail's download kind saves */
   demoFileUrl: env.VITE_DEMO_FILE_URL || API_URL + 'static/demo/demo.wav',
+  /** the App Store page where the app is reviewed */
+  appStoreReviewUrl: env.VITE_APPSTORE_REVIEW_URL || 'https://apps.apple.com/cn/app/id6479000000?action=write-review',
+  /** filing details shown on the about and algorithm disclosure pages */
+  filing: {
+    icp: env.VITE_ICP_NUMBER || '沪ICP备2024000000号-3A',
+    algorithmName: env.VITE_ALGORITHM_NAME || 'Velmora生成式文本算法',
+    algorithmNumber: env.VITE_ALGORITHM_NUMBER || '网信算备310000000000000240011号',
+    queryUrl: env.VITE_ALGORITHM_QUERY_URL || 'https://beian.cac.gov.cn',
+  },
+  /** the thumbnail of a document link shared into WeChat */
+  shareThumbUrl: env.VITE_SHARE_THUMB_URL || API_URL + 'static/share/thumb.png',
 }
 
 /** Secrets and identity shared with the server; never logged or shown. */

@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { config } from './config'
 import { apiClient, type ApiResponse } from './http'
-import { confirmBox, loadingOff, loadingOn, storageSet, toast } from './common'
+import { confirmBox, empty, goBackDelta, loadingOff, loadingOn, storageSet, toast } from './common'
 import { getCurrentPages, navigateBack, reLaunch } from '../platform/router'
 import { isLoadingShown } from '../platform/ui'
 import { getSystemInfoSync } from '../platform/system'
@@ -120,6 +120,67 @@ export async function callApi(
   )
   if (env === null && loadingText && isLoadingShown()) toast('网络不给力，请稍后重试')
   else if (env === null) loadingOff()
+}
+
+/** Toasts the first fault of a sign-in form, in this order; true when it has none. */
+export function formReady(form: { mobile: string; password?: string; code?: string }): boolean {
+  let fault = ''
+  if (!validMobile(form.mobile)) fault = '请输入正确的手机号码'
+  else if (form.password !== undefined && !lengthBetween(form.password, 6, 16)) fault = '请输入6-16位密码'
+  else if (form.code !== undefined && empty(form.code)) fault = '请输入验证码'
+  if (fault) toast(fault)
+  return !fault
+}
+
+/** Whether a number must already be registered before a code goes to it, and what to say when it is not so. */
+export interface NumberCheck {
+  registered: boolean
+  text: string
+}
+
+/**
+ * Sends an SMS code of `type` and starts the countdown (nothing while it runs).
+ * With `check`, the server says first whether the number is registered.
+ */
+export function sendCode(
+  countdown: Countdown,
+  mobile: string,
+  type: number,
+  opts: { check?: NumberCheck; loadingText?: string } = {},
+): void {
+  if (countdown.running.value) return
+  if (!validMobile(mobile)) {
+    toast('请输入正确的手机号码')
+    return
+  }
+  const send = () =>
+    callApi('/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中', (res) => {
+      if (res.code === 0) {
+        toast('验证码已发送到您的手机,请注意查收')
+        countdown.start()
+      } else toast(res.data)
+    })
+  const check = opts.check
+  if (!check) {
+    send()
+    return
+  }
+  callApi('/Api/Index/check_user', { mobile }, '发送中', (res) => {
+    // code 0: the number is not registered
+    if ((res.code !== 0) !== check.registered) toast(check.text)
+    else send()
+  })
+}
+
+/** Binds a number to the signed-in account; once bound, the user record is read again before going back. */
+export function submitBinding(countdown: Countdown, path: string, data: Record<string, unknown>): void {
+  callApi(path, data, '提交中', (res) => {
+    if (res.code === 0) {
+      countdown.stop()
+      toast('绑定成功')
+      app.getUserInfo(() => goBackDelta(1))
+    } else toast(res.data)
+  })
 }
 
 /**

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IncrementalMarkdown, renderMarkdown } from './markdown'
-
-/** A small seeded generator, so a failing case can be replayed from its seed. */
-function rng(seed: number) {
-  let s = seed >>> 0 || 1
-  return () => {
-    s ^= s << 13
-    s ^= s >>> 17
-    s ^= s << 5
-    return (s >>> 0) / 4294967296
-  }
-}
+import { rng } from '../test/rng'
 
 const WORDS = ['人工智能', '学习计划', 'AI', '**重点**', '`code`', '*强调*', '[链接](https://example.com/a)', '效率', 'a|b', '\\*', '~~删除~~', '![图](https://example.com/i.png)', '1.', '-', '#', '>', '[注]', '<b>粗</b>', '&amp;', 'foo_bar_']
 

@@ -347,6 +347,14 @@ export function stopPullDownRefresh(): void {
   if (t) t.refreshing = false
 }
 
+/** Starts the top page's pull-down refresh as if the user had pulled. */
+export function startPullDownRefresh(): void {
+  const t = top()
+  if (!t?.def.pullDownRefresh || t.refreshing) return
+  t.refreshing = true
+  callHook(t, 'pullDownRefresh')
+}
+
 export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
   const el = top()?.scrollEl
   el?.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })

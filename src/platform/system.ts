@@ -185,6 +185,23 @@ export function keyboardHeight(): number {
   return kbHeight
 }
 
+// Window size changes (rotation, split screen): the new width and height.
+export type ResizeListener = (size: { windowWidth: number; windowHeight: number }) => void
+const resizeListeners = new Set<ResizeListener>()
+let resizeWatched = false
+export function onWindowResize(fn: ResizeListener): void {
+  resizeListeners.add(fn)
+  if (resizeWatched || typeof window === 'undefined') return
+  resizeWatched = true
+  window.addEventListener('resize', () => {
+    const size = { windowWidth: columnWidth(), windowHeight: window.innerHeight || 844 }
+    for (const l of [...resizeListeners]) l(size)
+  })
+}
+export function offWindowResize(fn: ResizeListener): void {
+  resizeListeners.delete(fn)
+}
+
 /** Converts rpx (1/750 of the column width) to px. */
 export function rpx2px(rpx: number): number {
   return (rpx * columnWidth()) / 750

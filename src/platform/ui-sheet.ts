@@ -24,8 +24,9 @@ export function mountActionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // a tapped action closes the sheet before its "select" arrives: let the select answer first
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
+            if (!v) setTimeout(() => finish(-1), 0)
           },
           onSelect: (_a: unknown, i: number) => finish(i),
           onCancel: () => finish(-1),

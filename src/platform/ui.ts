@@ -92,6 +92,15 @@ export async function getClipboardData(): Promise<string> {
   }
 }
 
+/** The clipboard text, or null when it cannot be read. */
+export async function getClipboardText(): Promise<string | null> {
+  try {
+    return await navigator.clipboard.readText()
+  } catch {
+    return null
+  }
+}
+
 export function previewImage(urls: string[], current = 0): void {
   showImagePreview({ images: urls, startPosition: current })
 }

@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPieceReader, PIECE_SEPARATOR, type StreamObject } from './pieces'
+import { rng } from '../test/rng'
 
 afterEach(() => vi.restoreAllMocks())
-
-function rng(seed: number) {
-  let s = seed >>> 0 || 1
-  return () => {
-    s ^= s << 13
-    s ^= s >>> 17
-    s ^= s << 5
-    return (s >>> 0) / 4294967296
-  }
-}
 
 // words that look like the protocol, need escaping, or are several UTF-8 bytes long
 const WORDS = ['大纲', '## 第一章', '}', '{', '"引号"', '/#', '#/', '\\', '\n', '😀', '𠀀', 'a', ' ', '}}/', '，', 'é']

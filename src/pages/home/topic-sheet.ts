@@ -1,0 +1,50 @@
+// What the two topic sheets over the home tab share: the card rides above the
+// keyboard (its last height kept for the next opening), and the sheet leaves
+// once, by its own close or by the system back key.
+import { ref } from 'vue'
+import { onBackPress, onLoad, onUnload } from '../../platform/lifecycle'
+import { navigateBack } from '../../platform/router'
+import { keyboardHeight, offKeyboardHeightChange, onKeyboardHeightChange } from '../../platform/system'
+import { storageGet, storageSet } from '../../common/common'
+
+const KEY = 'deck-ar_Keyboard-height'
+
+/** Call in setup; `gap` is the room between the keyboard and the card. */
+export function useTopicSheet(gap: number) {
+  const bottom = ref(Number(storageGet(KEY)) || 0)
+  let focused = false
+  let leaving = false
+
+  onLoad(() => {
+    bottom.value = Number(storageGet(KEY)) || 0
+  })
+
+  function placeAbove(h: number) {
+    bottom.value = h + gap
+    storageSet(KEY, bottom.value)
+  }
+  function onFocus() {
+    focused = true
+    placeAbove(keyboardHeight())
+  }
+  function onBlur() {
+    focused = false
+  }
+  const onKeyboard = (h: number) => focused && h > 0 && placeAbove(h)
+  onKeyboardHeightChange(onKeyboard)
+  onUnload(() => offKeyboardHeightChange(onKeyboard))
+
+  function back() {
+    if (leaving) return
+    leaving = true
+    navigateBack({ delta: 1 }).catch(() => (leaving = false))
+  }
+  // the system back key closes the sheet through the sheet itself
+  onBackPress(() => {
+    if (leaving) return false
+    back()
+    return true
+  })
+
+  return { bottom, onFocus, onBlur, back }
+}

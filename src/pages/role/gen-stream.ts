@@ -1,0 +1,194 @@
+// The result screen's stream logic, apart from its screen: records in, the
+// answer and the reasoning apart, the end step, the retry rule, stopping,
+// regeneration and leaving.
+import type { StreamRecord } from '../../common/stream'
+
+export const BUSY_TEXT = '抱歉，当前AI服务器繁忙，请稍后再试试~'
+export const DOING_TITLE = 'AI生成中...'
+export const RETRY_TITLE = '温馨提示'
+export const RETRY_TEXT = '当前AI出现了点小故障，未能完成回答，是否需要重新获取回答？'
+export const MAX_RETRIES = 3
+
+export interface GenState {
+  id: string
+  /** the text of the navigation bar when no stream runs */
+  title: string
+  nav_title: string
+  /** the answer text received so far (Markdown) */
+  answer: string
+  /** what the renderer shows */
+  markdown: string
+  cur_reason_answer: string
+  is_doing: boolean
+  try_num: number
+}
+
+export interface GenDeps {
+  /** starts (or restarts) the stream of chat `id`; every record goes to `onRecord` */
+  start(id: string, onRecord: (r: StreamRecord) => void): void
+  close(): void
+  /** whether the app's current stream is still the one started with `onRecord` */
+  owns(onRecord: (r: StreamRecord) => void): boolean
+  toast(text: string): void
+  confirm(onOk: () => void, onCancel: () => void, title: string, content: string): void
+  scrollToEnd(): void
+}
+
+const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+
+export function newGenState(id = '', title = ''): GenState {
+  return { id, title, nav_title: title, answer: '', markdown: '', cur_reason_answer: '', is_doing: false, try_num: 0 }
+}
+
+export function createGenStream(deps: GenDeps, state: GenState) {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
+  let streamOpen = false
+  // which stream is the screen's latest: a late close must not end a newer one
+  let streamNo = 0
+
+  function later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (alive) fn()
+    }, ms)
+    timers.add(t)
+  }
+  const scroll = () => later(200, deps.scrollToEnd)
+
+  /** Starts the stream of the screen's chat; waits for its "connect". */
+  function start() {
+    if (!alive || !state.id) return
+    streamOpen = true
+    streamNo++
+    deps.start(state.id, onRecord)
+  }
+
+  /** Closes the screen's stream, unless another screen has taken the stream since. */
+  function closeStream(no = streamNo) {
+    if (no !== streamNo || !streamOpen) return
+    streamOpen = false
+    if (deps.owns(onRecord)) deps.close()
+  }
+
+  function endStep(forced: boolean) {
+    state.nav_title = state.title
+    scroll()
+    if (state.answer !== '' || forced) {
+      state.is_doing = false
+      if (forced) {
+        state.markdown = state.answer
+        closeStream()
+        later(50, () => {
+          state.nav_title = state.title
+          state.is_doing = false
+        })
+      } else {
+        const no = streamNo
+        later(200, () => closeStream(no))
+      }
+      return
+    }
+    retry()
+  }
+
+  function retry() {
+    if (!state.is_doing) return
+    if (state.try_num >= MAX_RETRIES) {
+      state.try_num++
+      state.is_doing = false
+      state.answer = BUSY_TEXT
+      state.markdown = BUSY_TEXT
+      return
+    }
+    deps.confirm(
+      () => {
+        if (!alive) return
+        state.try_num++
+        // back to waiting for the new stream's "connect"
+        state.is_doing = false
+        start()
+      },
+      () => {
+        if (!alive) return
+        state.try_num = 0
+        state.is_doing = false
+      },
+      RETRY_TITLE,
+      RETRY_TEXT,
+    )
+  }
+
+  function onRecord(r: StreamRecord) {
+    if (!alive || !r) return
+    switch (r.event) {
+      case 'connect':
+        state.is_doing = true
+        scroll()
+        break
+      case 'msg': {
+        if (r.data === undefined || r.data === null || r.data === '') return
+        const text = String(r.data)
+        if (isTrue(r.is_reason)) {
+          state.cur_reason_answer += text
+        } else {
+          state.answer += text
+          state.markdown = state.answer
+        }
+        state.nav_title = DOING_TITLE
+        scroll()
+        break
+      }
+      case 'error': {
+        const text = r.data === undefined || r.data === null ? '' : String(r.data)
+        state.nav_title = state.title
+        if (state.is_doing) {
+          state.answer += text
+          state.markdown = state.answer
+          deps.toast(text)
+        }
+        if (state.answer === '' && text !== '') {
+          state.answer = text
+          state.markdown = text
+          state.cur_reason_answer = ''
+        }
+        endStep(false)
+        state.is_doing = false
+        scroll()
+        break
+      }
+      case 'done':
+        endStep(false)
+        break
+    }
+  }
+
+  /** "停止生成", and leaving while a stream runs. */
+  function stop() {
+    endStep(true)
+  }
+
+  /** A regeneration the server accepted: the answer goes, the reasoning stays. */
+  function regenerate() {
+    state.answer = ''
+    state.markdown = ''
+    start()
+  }
+
+  /**
+   * The screen is gone: a running stream ends as on "停止生成"; a stream
+   * still waiting for its "connect" is closed too, unless another screen has
+   * taken it; nothing scheduled runs any more.
+   */
+  function dispose() {
+    if (!alive) return
+    if (state.is_doing) endStep(true)
+    alive = false
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    // the screen's own late close is cancelled with its timers: close now
+    closeStream()
+  }
+
+  return { state, start, stop, regenerate, dispose, onRecord }
+}
