@@ -85,10 +85,13 @@ route('/Api/index/bestTemplates', ({ origin }) =>
   { encrypt: true },
 )
 
-route('/Api/index/docRecommend', ({ origin }) => {
+route('/Api/index/docRecommend', () => {
   const r = fixture<Recommend>('deck-recommend')
   return ok({
-    1: templateRecords(origin).slice(0, 8),
+    // in this section template covers are paths under OSS_URL too
+    1: fixture<{ cover: string }[]>('templates')
+      .slice(0, 8)
+      .map((t) => ({ ...t, cover: t.cover.replace(/^\/+/, '') })),
     // material covers are paths under OSS_URL, as the material pages expect
     2: r.materials,
     3: r.docs,

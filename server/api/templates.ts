@@ -84,7 +84,9 @@ getRoute('/static/tpl/', (path) => {
 route('/Api/deckar/templates', ({ fields, origin }) => {
   const page = Math.max(1, Number(fields.page) || 1)
   const size = Math.max(1, Math.min(500, Number(fields.size) || 20))
-  return ok(templateRecords(origin).slice((page - 1) * size, page * size))
+  const keyword = String(fields.keyword ?? '').trim()
+  const list = templateRecords(origin).filter((t) => !keyword || t.subject.includes(keyword) || t.name.includes(keyword))
+  return ok(list.slice((page - 1) * size, page * size))
 })
 
 interface Favourite {
