@@ -61,7 +61,7 @@ describe('stream bridge', () => {
     listener = null
   })
 
-  it('creates the web view at start and starts a stream in it with the query unencoded', async () => {
+  it('creates the web view at start and starts a stream in it; an id cannot add query fields', async () => {
     const { send_ai_msg, g, api } = await fresh()
     expect(views).toHaveLength(1)
     expect(g.ai_webview).toBe(views[0])
@@ -72,7 +72,7 @@ describe('stream bridge', () => {
     const posts = views[0].calls.filter((c) => c[0] === 'post_msg')
     expect(api.endsWith('/')).toBe(true)
     expect(posts.map((c) => c.slice(1, 4))).toEqual([
-      [api + '/Ai/Index/chat?format=json&id=12&x=1', '12&x=1', 'json'],
+      [api + '/Ai/Index/chat?format=json&id=12%26x%3D1', '12&x=1', 'json'],
       [api + '/Ai/Index/chat?format=json&id=7', '7', 'json'],
       [api + '/Ai/Ppt/chat?format=json&id=9', '9', 'json'],
     ])

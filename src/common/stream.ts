@@ -55,7 +55,7 @@ export function installStreamBridge(g: BridgeData): void {
   if (!g.ai_webview || g.ai_webview.isClosed()) g.ai_webview = createAiWebview()
 }
 
-/** The step behind `send_ai_msg`: neither query value is encoded. */
+/** The step behind `send_ai_msg`. The id is URL-encoded so no id can add query fields of its own. */
 export function http_ai_msg(
   url: string,
   id: string | number,
@@ -64,7 +64,7 @@ export function http_ai_msg(
   format = 'json',
 ): void {
   if (!data) return
-  const full = url + '?format=' + format + '&id=' + id
+  const full = url + '?format=' + encodeURIComponent(format) + '&id=' + encodeURIComponent(String(id))
   data.ai_success_callback = callback
   if (!data.ai_webview || data.ai_webview.isClosed()) data.ai_webview = createAiWebview()
   const wv = data.ai_webview
