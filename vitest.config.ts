@@ -8,5 +8,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    setupFiles: ['src/test/setup.ts'],
   },
 })

@@ -1,7 +1,7 @@
 // The mine tab, the account page, the help pages and the review reward, signed in, in Chromium.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, stored, waitRoute, win } from './harness'
+import { openApp, shot, standInPerFile, stored, toasted, waitRoute, win } from './harness'
 import { call } from '../server/test-client'
 
 const server = standInPerFile({ reset: true })
@@ -9,7 +9,6 @@ const server = standInPerFile({ reset: true })
 const MINE = 'pages/mine/index'
 const ACCOUNT = 'pages/mine/user-data'
 const inWin = (page: Page, route: string, test: string) => win(page, route).locator(`[data-test="${test}"]`)
-const toasted = (page: Page, text: string) => page.waitForFunction((t) => ((window as any).__vmToasts ?? []).includes(t), text)
 const calls = async (path: string) =>
   ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 // a small real PNG (1×1, blue)

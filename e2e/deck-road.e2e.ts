@@ -5,14 +5,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { markdownToJson, type OutlineNode } from '../src/common/outline'
 import { call } from '../server/test-client'
-import { openApp, openHome, shot, standInPerFile, stored, topRoute, waitRoute, win } from './harness'
+import { openApp, openHome, shot, standInPerFile, stored, toast, topRoute, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })
 
 interface Tpl { id: number; category: number | string; style: number | string; theme_color: number | string; subject: string }
 const TEMPLATES: Tpl[] = JSON.parse(readFileSync(new URL('../server/fixtures/templates.json', import.meta.url), 'utf8'))
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 const log = async (path: string) =>
   ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)

@@ -143,6 +143,12 @@ export async function waitRoute(page: Page, route: string, timeout = 8000): Prom
 /** The window of a page in the stack. */
 export const win = (page: Page, route: string): Locator => page.locator(`section.vm-window[data-route="${route}"]`)
 
+/** The toast showing `text`. */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast__text', { hasText: text })
+
+/** Waits until a toast with exactly `text` has been shown (the app keeps every toast's text). */
+export const toasted = (page: Page, text: string) => page.waitForFunction((t) => ((window as any).__vmToasts ?? []).includes(t), text)
+
 /** A value the app stored (undefined when it stored none). */
 export const stored = (page: Page, key: string): Promise<any> =>
   page.evaluate((k) => {

@@ -1,18 +1,10 @@
 // The unified search across its four libraries, the generation history, the
 // creation records, the favourites and the stored-answer page, signed in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, shot, startStandIn, topRoute, waitRoute, type Served } from './harness'
+import { openApp, shot, standInPerFile, topRoute, waitRoute } from './harness'
 
-let s: Served
-beforeAll(async () => {
-  s = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await s.close()
-})
-beforeEach(() => s.control('reset', {}))
+const s = standInPerFile({ reset: true })
 
 const win = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const options = (page: Page) => page.evaluate(() => (window as any).__vm.pages().pop().options)

@@ -1,22 +1,12 @@
 // The template tab and the content libraries: the tab's sections, the
 // material library with its paging, a material's download, and the sample
 // documents from the library through a group's list to a document.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, shot, startStandIn, waitRoute, type Served } from './harness'
+import { openApp, shot, standInPerFile, toast, waitRoute, win } from './harness'
 
-let server: Served
-beforeAll(async () => {
-  server = await startStandIn()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
-beforeEach(() => server.control('reset', {}))
+const server = standInPerFile({ reset: true })
 
-const win = (page: Page, route: string) => page.locator(`section.vm-window[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 const calls = async (path: string) =>
   ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path).map((e) => e.fields)
 const pick = (fields: Record<string, any>[], ...keys: string[]) => fields.map((f) => Object.fromEntries(keys.filter((k) => k in f).map((k) => [k, f[k]])))

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { openHome, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { openHome, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
 
 const s = standInPerFile({ reset: true })
 const TAB = 'pages/role/index'
@@ -12,7 +12,6 @@ const FORM = 'pages/role/template'
 const GEN = 'pages/role/gen'
 const REASONING: string = JSON.parse(readFileSync(new URL('../server/fixtures/ai-streams.json', import.meta.url), 'utf8')).answerReasoning
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 const log = async (path: string) => ((await s.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 const pluginCalls = (page: Page) => page.evaluate(() => (window as any).__vm.pluginCalls as { plugin: string; method: string; args: any[] }[])
 

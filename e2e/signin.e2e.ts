@@ -2,7 +2,7 @@
 // page the user was on, SMS and password sign-in, and the iOS-only choices.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, toasted, topRoute, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })
 
@@ -14,7 +14,6 @@ const stored = (page: Page, key: string) =>
     const v = localStorage.getItem('vm:' + k)
     return v === null ? '' : JSON.parse(v)
   }, key)
-const toasted = (page: Page, text: string) => page.waitForFunction((t) => ((window as any).__vmToasts ?? []).includes(t), text)
 const smsCode = async (mobile: string): Promise<string> => (await server.control(`sms?mobile=${mobile}`)).code
 
 /** Signed out on the home tab, a tap that opens a guarded page brings the sheet up instead. */

@@ -9,7 +9,7 @@ export interface DocLine {
 }
 
 // eslint-disable-next-line no-control-regex
-const clean = (s: string) => s.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f]/g, '')
+export const clean = (s: string) => s.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f]/g, '')
 
 /** The answer as plain lines: Markdown marks dropped, headings kept as levels. */
 export function answerLines(markdown: string): DocLine[] {
@@ -42,7 +42,7 @@ export function answerLines(markdown: string): DocLine[] {
   return out
 }
 
-const xmlText = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+export const xmlText = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
@@ -63,10 +63,15 @@ export function buildDocx(title: string, markdown: string): Buffer {
     answerLines(markdown)
       .map((l) => docxParagraph(l.text, sizes[l.level], l.level > 0))
       .join('')
+  return wordFile(body, { header: 720, footer: 720 })
+}
+
+/** A Word package around the paragraphs of its body: A4, 2.54 cm margins. */
+export function wordFile(body: string, margins: { header: number; footer: number }): Buffer {
   const document =
     XML +
     `<w:document xmlns:w="${W_NS}"><w:body>${body}` +
-    `<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>` +
+    `<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="${margins.header}" w:footer="${margins.footer}" w:gutter="0"/></w:sectPr>` +
     `</w:body></w:document>`
   return zip([
     [

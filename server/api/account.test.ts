@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
 import { call, control, encryptRecord, openEnvelope, signedHeaders } from '../test-client'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: '/nonexistent' })
-  base = server.url
-})
-afterAll(() => server.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
+let base = ''
+const signIn = serveStandIn((url) => (base = url), { distDir: '/nonexistent' })
 const info = async (token: string) => (await call(base, '/Api/User/info', {}, token)).data as any
 async function upload(token: string, type: number, name = 'a.png'): Promise<string> {
   const fd = new FormData()

@@ -1,20 +1,12 @@
 // @vitest-environment node
 import { inflateRawSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
 import { call, control } from '../test-client'
 import { buildPptx } from '../pptx'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
-beforeAll(async () => {
-  server = await startServer({ port: 0 })
-  base = server.url
-})
-afterAll(() => server.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
+let base = ''
+const signIn = serveStandIn((url) => (base = url))
 const MD = '\n# 宠物店创业计划\n## 1 市场分析\n### 1.1 行业现状\n#### 1.1.1 规模\n  持续增长\n## 2 经营方案\n### 2.1 选址'
 
 async function newTask(token: string) {

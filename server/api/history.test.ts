@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
-import { call, control } from '../test-client'
+import { describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
+import { call } from '../test-client'
 import { markMatches } from './history'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
-beforeAll(async () => {
-  server = await startServer({ port: 0 })
-  base = server.url
-})
-afterAll(() => server.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
+let base = ''
+const signIn = serveStandIn((url) => (base = url))
 
 describe('history', () => {
   it('pages a role history newest first and ends with an empty page; other users start empty', async () => {

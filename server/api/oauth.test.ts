@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
 import { call, control } from '../test-client'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: '/nonexistent' })
-  base = server.url
-})
-afterAll(() => server.close())
-beforeEach(() => control(base, 'reset', {}))
+let base = ''
+serveStandIn((url) => (base = url), { distDir: '/nonexistent' })
 
 const sentCode = async (mobile: string, type?: number): Promise<string> =>
   (await (await fetch(`${base}__test/sms?mobile=${mobile}${type === undefined ? '' : '&type=' + type}`)).json()).code

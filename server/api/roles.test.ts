@@ -1,19 +1,11 @@
 // @vitest-environment node
 import { inflateRawSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
-import { call, control } from '../test-client'
+import { describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
+import { call } from '../test-client'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
-beforeAll(async () => {
-  server = await startServer({ port: 0 })
-  base = server.url
-})
-afterAll(() => server.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
+let base = ''
+const signIn = serveStandIn((url) => (base = url))
 
 /** The words a chat streams, answer and reasoning apart. */
 async function streamed(id: number) {

@@ -81,11 +81,18 @@ getRoute('/static/tpl/', (path) => {
   return { type: 'image/svg+xml', body: slideSvg(t, n) }
 })
 
+/** A search engine splits words: every character of the keyword, in order. */
+function looselyHas(text: string, keyword: string): boolean {
+  let i = 0
+  for (const ch of text) if (ch === keyword[i]) i++
+  return i >= keyword.length
+}
+
 route('/Api/deckar/templates', ({ fields, origin }) => {
   const page = Math.max(1, Number(fields.page) || 1)
   const size = Math.max(1, Math.min(500, Number(fields.size) || 20))
   const keyword = String(fields.keyword ?? '').trim()
-  const list = templateRecords(origin).filter((t) => !keyword || t.subject.includes(keyword) || t.name.includes(keyword))
+  const list = templateRecords(origin).filter((t) => !keyword || looselyHas(t.subject, keyword) || looselyHas(t.name, keyword))
   return ok(list.slice((page - 1) * size, page * size))
 })
 

@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer } from '../app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { serveStandIn } from '../test-server'
 import { fixture } from '../fixtures'
 import { call, control, encryptRecord, openEnvelope, signedHeaders } from '../test-client'
 import { POLLS_BEFORE_DONE } from './tools'
 
-let server: Awaited<ReturnType<typeof startServer>>
-let base: string
+let base = ''
 let token: string
-beforeAll(async () => {
-  server = await startServer({ port: 0 })
-  base = server.url
-})
-afterAll(() => server.close())
+const signIn = serveStandIn((url) => (base = url))
 beforeEach(async () => {
-  await control(base, 'reset', {})
-  token = (await control(base, 'token', {})).token
+  token = await signIn()
 })
 
 async function upload(name: string, body: string | Buffer = 'x', as = token) {

@@ -2,18 +2,10 @@
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
 import { ref } from 'vue'
-import { loadingOff, loadingOn, toast } from './common'
-import { appIdentity } from './config'
-import { cleanFileTitle } from './file'
+import { toast } from './common'
+import { announceSaved, deliverDeps, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from './file-deliver'
 import { idFields } from './library'
-import { requestPermissionWithNotice } from './permission'
 import type { ApiClient } from './http'
-import { absolutePath } from '../platform/files'
-import { downloadFile } from '../platform/net'
-import { requireNativePlugin } from '../platform/plugins'
-import { getSystemInfoSync } from '../platform/system'
-import { showActionSheet, showModal } from '../platform/ui'
-import { log } from '../platform/log'
 
 export const SHEET_ITEMS = ['保存本地', '发送文件给朋友']
 
@@ -42,46 +34,14 @@ export type DownloadEnd =
   | 'shared'
 
 /** The platform pieces the download uses; tests hand in their own. */
-export interface DownloadDeps {
-  permission: () => Promise<number>
-  download: (url: string) => Promise<{ statusCode: number; tempFilePath: string }>
-  sheet: (items: string[]) => Promise<number>
-  modal: (content: string) => Promise<unknown>
-  plugin: typeof requireNativePlugin
-  os: () => string
-}
+export type DownloadDeps = DeliverDeps
 
-export const platformDeps: DownloadDeps = {
-  permission: () => requestPermissionWithNotice('EXTERNAL_STORAGE'),
-  download: (url) => downloadFile({ url }),
-  sheet: showActionSheet,
-  modal: (content) => showModal({ content, showCancel: false }),
-  plugin: requireNativePlugin,
-  os: () => getSystemInfoSync().osName,
-}
-
-interface MoveAnswer { code?: string; file_path?: string }
-
-function moveToPublic(deps: DownloadDeps, path: string, title: string): Promise<MoveAnswer | undefined> {
-  const mover = deps.plugin('zaruZido')
-  return new Promise((resolve) => {
-    if (!mover) return resolve(undefined)
-    try {
-      // the plugin answers at once and, given a callback, calls it too
-      const r = mover.moveFile({ path, title: cleanFileTitle(title) }, resolve)
-      if (r) resolve(r)
-    } catch (e) {
-      log('error', 'library download', e instanceof Error ? e.message : String(e))
-      resolve(undefined)
-    }
-  })
-}
+export const platformDeps: DownloadDeps = deliverDeps
 
 async function save(deps: DownloadDeps, path: string, title: string): Promise<DownloadEnd> {
-  const moved = await moveToPublic(deps, path, title)
+  const moved = await moveToPublic(deps, path, title, 'library download')
   if (moved?.code === 'success' && moved.file_path) {
-    deps.plugin('zaruZido')?.refreshMedia({ path: moved.file_path })
-    await deps.modal('已保存到：' + moved.file_path)
+    await announceSaved(deps, moved.file_path)
     return 'saved'
   }
   await deps.modal('无法保存')
@@ -89,13 +49,7 @@ async function save(deps: DownloadDeps, path: string, title: string): Promise<Do
 }
 
 function send(deps: DownloadDeps, path: string): DownloadEnd {
-  if (deps.os() === 'ios') {
-    deps.plugin('life-FileShare')?.render({ type: 'SYSTEM', filePath: path }, () => {})
-  } else {
-    deps.plugin('TOLMEK-Android-Share')?.shareFile({ packetName: appIdentity.appId, filePath: path, wxShare: true }, (r: unknown) =>
-      log('info', 'file share', r),
-    )
-  }
+  sendToFriend(deps, path)
   return 'shared'
 }
 
@@ -119,19 +73,9 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
     toast('文件下载失败')
     return 'failed'
   }
-  loadingOn(o.loadingText)
-  let got: { statusCode: number; tempFilePath: string }
-  try {
-    got = await deps.download(url)
-  } catch (e) {
-    log('error', 'library download', url, e instanceof Error ? e.message : String(e))
-    loadingOff()
-    toast('文件下载失败')
-    return 'failed'
-  }
-  loadingOff()
-  if (got.statusCode !== 200 || !got.tempFilePath) return 'status'
-  const path = absolutePath(got.tempFilePath)
+  const got = await fetchFile(deps, url, o.loadingText, 'library download')
+  if (!got.ok) return got.end
+  const path = got.path
   const choice = await deps.sheet(SHEET_ITEMS)
   if (choice === 0) return save(deps, path, o.title)
   if (choice === 1) return send(deps, path)

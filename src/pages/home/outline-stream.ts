@@ -2,12 +2,11 @@
 // Markdown out, the retry rule, and the hand-over of the outline tree.
 import { markdownToJson, outlineToText } from '../../common/outline'
 import type { StreamRecord } from '../../common/stream'
+import { BUSY_TEXT, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
 
+export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }
 export const DONE_TEXT = 'PPT大纲生成完成，您可以进行下一步操作'
-export const BUSY_TEXT = '抱歉，当前AI服务器繁忙，请稍后再试试~'
-export const RETRY_TITLE = '温馨提示'
 export const RETRY_TEXT = '当前AI出现了点小故障，未能完成PPT大纲生成，是否需要重新获取？'
-export const MAX_RETRIES = 3
 
 export interface OutlineStreamState {
   id: string
@@ -19,38 +18,21 @@ export interface OutlineStreamState {
   try_num: number
 }
 
-export interface OutlineStreamDeps {
-  /** starts (or restarts) the stream; every record goes to `onRecord` */
-  start(id: string, onRecord: (r: StreamRecord) => void): void
-  close(): void
-  /** whether the app's current stream is still the one started with `onRecord` */
-  owns(onRecord: (r: StreamRecord) => void): boolean
-  toast(text: string): void
-  confirm(onOk: () => void, onCancel: () => void, title: string, content: string): void
+export interface OutlineStreamDeps extends StreamScreenDeps {
   back(): void
-  scrollToEnd(): void
   /** stores the tree and opens the editor */
   handOver(outlineJson: string): void
 }
 
-const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
-
 export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStreamState) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let alive = true
+  const timers = screenTimers()
+  const later = timers.later
   let streamOpen = false
 
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) fn()
-    }, ms)
-    timers.add(t)
-  }
   const scrollEnd = () => later(200, deps.scrollToEnd)
 
   function robot() {
-    if (!alive || !state.id) return
+    if (!timers.alive || !state.id) return
     state.is_doing = true
     streamOpen = true
     deps.start(state.id, do_msg)
@@ -82,18 +64,18 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
     }
     deps.confirm(
       () => {
-        if (!alive) return
+        if (!timers.alive) return
         state.try_num++
         robot()
       },
-      () => alive && deps.back(),
+      () => timers.alive && deps.back(),
       RETRY_TITLE,
       RETRY_TEXT,
     )
   }
 
   function do_msg(r: StreamRecord) {
-    if (!alive || !r) return
+    if (!timers.alive || !r) return
     switch (r.event) {
       case 'connect':
         state.answer = ''
@@ -137,10 +119,8 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
    * it) and nothing it scheduled runs on another page.
    */
   function dispose() {
-    if (!alive) return
-    alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    if (!timers.alive) return
+    timers.end()
     if (streamOpen && deps.owns(do_msg)) closeStream()
   }
 

@@ -2,12 +2,11 @@
 // answer and the reasoning apart, the end step, the retry rule, stopping,
 // regeneration and leaving.
 import type { StreamRecord } from '../../common/stream'
+import { BUSY_TEXT, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
 
-export const BUSY_TEXT = '抱歉，当前AI服务器繁忙，请稍后再试试~'
+export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }
 export const DOING_TITLE = 'AI生成中...'
-export const RETRY_TITLE = '温馨提示'
 export const RETRY_TEXT = '当前AI出现了点小故障，未能完成回答，是否需要重新获取回答？'
-export const MAX_RETRIES = 3
 
 export interface GenState {
   id: string
@@ -23,42 +22,24 @@ export interface GenState {
   try_num: number
 }
 
-export interface GenDeps {
-  /** starts (or restarts) the stream of chat `id`; every record goes to `onRecord` */
-  start(id: string, onRecord: (r: StreamRecord) => void): void
-  close(): void
-  /** whether the app's current stream is still the one started with `onRecord` */
-  owns(onRecord: (r: StreamRecord) => void): boolean
-  toast(text: string): void
-  confirm(onOk: () => void, onCancel: () => void, title: string, content: string): void
-  scrollToEnd(): void
-}
-
-const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+export type GenDeps = StreamScreenDeps
 
 export function newGenState(id = '', title = ''): GenState {
   return { id, title, nav_title: title, answer: '', markdown: '', cur_reason_answer: '', is_doing: false, try_num: 0 }
 }
 
 export function createGenStream(deps: GenDeps, state: GenState) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let alive = true
+  const timers = screenTimers()
+  const later = timers.later
   let streamOpen = false
   // which stream is the screen's latest: a late close must not end a newer one
   let streamNo = 0
 
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) fn()
-    }, ms)
-    timers.add(t)
-  }
   const scroll = () => later(200, deps.scrollToEnd)
 
   /** Starts the stream of the screen's chat; waits for its "connect". */
   function start() {
-    if (!alive || !state.id) return
+    if (!timers.alive || !state.id) return
     streamOpen = true
     streamNo++
     deps.start(state.id, onRecord)
@@ -103,14 +84,14 @@ export function createGenStream(deps: GenDeps, state: GenState) {
     }
     deps.confirm(
       () => {
-        if (!alive) return
+        if (!timers.alive) return
         state.try_num++
         // back to waiting for the new stream's "connect"
         state.is_doing = false
         start()
       },
       () => {
-        if (!alive) return
+        if (!timers.alive) return
         state.try_num = 0
         state.is_doing = false
       },
@@ -120,7 +101,7 @@ export function createGenStream(deps: GenDeps, state: GenState) {
   }
 
   function onRecord(r: StreamRecord) {
-    if (!alive || !r) return
+    if (!timers.alive || !r) return
     switch (r.event) {
       case 'connect':
         state.is_doing = true
@@ -181,11 +162,9 @@ export function createGenStream(deps: GenDeps, state: GenState) {
    * taken it; nothing scheduled runs any more.
    */
   function dispose() {
-    if (!alive) return
+    if (!timers.alive) return
     if (state.is_doing) endStep(true)
-    alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.end()
     // the screen's own late close is cancelled with its timers: close now
     closeStream()
   }

@@ -1,13 +1,12 @@
 // The search and creation-record pages in the real page stack, against the stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { takeToasts, useStandIn } from '../../test/standin'
+import { freshStart, stored, takeToasts, useStandIn } from '../../test/standin'
 import { $, runPages, typeInto, until } from '../../test/pages'
 
 const box = useStandIn()
 type Run = Awaited<ReturnType<typeof runPages>>
 let run: Run
 
-const stored = (k: string, v: unknown) => localStorage.setItem('vm:' + k, JSON.stringify(v))
 const read = (k: string) => JSON.parse(localStorage.getItem('vm:' + k) ?? 'null')
 const calls = async (path: string) => ((await box.s.control('log')) as any[]).filter((e) => e.path === path).map((e) => e.fields)
 const top = () => run.router.state.stack[run.router.state.stack.length - 1]
@@ -24,13 +23,7 @@ async function open(url: string) {
 }
 
 beforeEach(async () => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  takeToasts()
-  await box.s.control('reset', {})
-  const r = await box.s.control('token', {})
-  stored('token', r.token)
-  stored('uid', r.user.id)
+  await freshStart(box, { signIn: true })
   stored('OSS_URL', box.s.url)
 })
 afterEach(() => run?.close())

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { takeToasts, useStandIn } from '../../test/standin'
+import { freshStart, stored, takeToasts, useStandIn } from '../../test/standin'
 import { $, runPages, typeInto, until } from '../../test/pages'
 
 const box = useStandIn()
 type Run = Awaited<ReturnType<typeof runPages>>
 let run: Run
 
-const stored = (k: string, v: unknown) => localStorage.setItem('vm:' + k, JSON.stringify(v))
 
 async function signIn() {
   const r = await box.s.control('token', {})
@@ -24,10 +23,7 @@ const calls = async (path: string) => ((await box.s.control('log')) as any[]).fi
 const top = () => run.router.state.stack[run.router.state.stack.length - 1]
 
 beforeEach(async () => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  takeToasts()
-  await box.s.control('reset', {})
+  await freshStart(box)
   const cfg = (await import('../../../server/fixtures/app-config.json')).default
   stored('pptOptions', cfg.pptOptions)
 })

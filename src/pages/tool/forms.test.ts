@@ -1,7 +1,7 @@
 // The writing-tool forms in the real page stack, against the stand-in: role
 // codes from the configured paths, required inputs, limits and the posted prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { takeToasts, useStandIn } from '../../test/standin'
+import { freshStart, stored, takeToasts, useStandIn } from '../../test/standin'
 import { $, runPages, typeInto, until } from '../../test/pages'
 import cfg from '../../../server/fixtures/app-config.json'
 
@@ -9,7 +9,6 @@ const box = useStandIn()
 type Run = Awaited<ReturnType<typeof runPages>>
 let run: Run
 
-const stored = (k: string, v: unknown) => localStorage.setItem('vm:' + k, JSON.stringify(v))
 const calls = async (path: string) => ((await box.s.control('log')) as any[]).filter((e) => e.path === path).map((e) => e.fields)
 const top = () => run.router.state.stack[run.router.state.stack.length - 1]
 const pathOf = (name: string) => cfg.tools.find((t) => t.name === name)!.path
@@ -35,13 +34,7 @@ async function roleLoaded() {
 }
 
 beforeEach(async () => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  takeToasts()
-  await box.s.control('reset', {})
-  const r = await box.s.control('token', {})
-  stored('token', r.token)
-  stored('uid', r.user.id)
+  await freshStart(box, { signIn: true })
   stored('cur_model', cfg.models[0])
 })
 afterEach(() => {

@@ -1,0 +1,44 @@
+// What every screen that shows one AI stream shares: the platform pieces it is
+// handed, the busy and retry texts, and timers that die with the screen.
+import type { StreamRecord } from './stream'
+
+export const BUSY_TEXT = '抱歉，当前AI服务器繁忙，请稍后再试试~'
+export const RETRY_TITLE = '温馨提示'
+export const MAX_RETRIES = 3
+
+export interface StreamScreenDeps {
+  /** starts (or restarts) the stream of chat `id`; every record goes to `onRecord` */
+  start(id: string, onRecord: (r: StreamRecord) => void): void
+  close(): void
+  /** whether the app's current stream is still the one started with `onRecord` */
+  owns(onRecord: (r: StreamRecord) => void): boolean
+  toast(text: string): void
+  confirm(onOk: () => void, onCancel: () => void, title: string, content: string): void
+  scrollToEnd(): void
+}
+
+/** A record's flag as the server writes it: true, 1, "true" or "1". */
+export const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+
+/** Timers of one screen: none runs once the screen has ended. */
+export function screenTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
+  return {
+    get alive() {
+      return alive
+    },
+    later(ms: number, fn: () => void) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (alive) fn()
+      }, ms)
+      timers.add(t)
+    },
+    end() {
+      alive = false
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
