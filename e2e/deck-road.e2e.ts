@@ -295,6 +295,11 @@ describe('template library', () => {
     expect(mid.f).toBeLessThan(0.7)
     expect(mid.line[0]).toBeCloseTo(mid.from[0] + (mid.to[0] - mid.from[0]) * mid.f, 0)
     expect(mid.line[1]).toBeCloseTo(mid.from[1] + (mid.to[1] - mid.from[1]) * mid.f, 0)
+    // past half the width the swipe switches however slowly the finger moved
+    for (let x = 125; x >= 50; x -= 15) {
+      await touch('touchMove', x)
+      await page.waitForTimeout(16)
+    }
     await touch('touchEnd')
     await page.waitForTimeout(600)
     expect(await lib.locator('#stencil-tab-bar .stb-tab.on').innerText()).toBe('商业计划')

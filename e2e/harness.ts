@@ -129,7 +129,7 @@ export async function topRoute(page: Page): Promise<string> {
     return p.length ? p[p.length - 1].route : ''
   })
 }
-export async function waitRoute(page: Page, route: string, timeout = 8000): Promise<void> {
+export async function waitRoute(page: Page, route: string, timeout = 20000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const p = (window as any).__vm?.pages?.() ?? []

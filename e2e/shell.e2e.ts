@@ -40,8 +40,12 @@ describe('first start', () => {
   it('the requests of start-up reach the stand-in signed and decryptable', async () => {
     await s.control('reset', {})
     const { page, context } = await openApp(s, { signIn: true })
-    await page.waitForTimeout(5600)
-    const log: any[] = await s.control('log')
+    // the device report leaves 5000 ms after start
+    let log: any[] = []
+    for (let i = 0; i < 80 && !log.some((l) => l.path === '/Api/User/device'); i++) {
+      await page.waitForTimeout(250)
+      log = await s.control('log')
+    }
     const paths = log.map((l) => l.path)
     for (const p of ['/Api/index/getConfig', '/Api/Index/ai_config', '/Api/User/info', '/Api/Index/not_read_count', '/Api/User/device']) {
       expect(paths).toContain(p)
