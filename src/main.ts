@@ -3,9 +3,9 @@ import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import './styles.css'
 import Shell from './platform/Shell.vue'
-import { installRoutes, setEntryPage, setQuitHandler, state } from './platform/router'
+import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
 import { installHardwareBack } from './platform/back'
-import { setAppIdentity } from './platform/system'
+import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './common/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
 import { boot } from './boot'
@@ -24,7 +24,7 @@ setAppIdentity({
 const loaders = pageLoaders()
 installRoutes(ROUTES, loaders, TAB_BAR)
 setEntryPage(ENTRY_PAGE)
-setQuitHandler(() => (state.quit = true))
+setQuitHandler(quit)
 
 const vue = createApp(Shell)
 vue.use(createPinia())

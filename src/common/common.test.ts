@@ -37,13 +37,13 @@ describe('goto', () => {
     expect(router.state.stack).toHaveLength(3)
   })
 
-  it('an empty path still starts the 500 ms window', async () => {
+  it('an empty path does not start the 500 ms window', async () => {
     const { router, common } = await setup()
     const g = common.createGoto()
     g('')
     g('/pages/a/b')
     await vi.advanceTimersByTimeAsync(10)
-    expect(router.state.stack).toHaveLength(0)
+    expect(router.state.stack.map((e: any) => e.route)).toEqual(['pages/a/b'])
   })
 
   it('params become the query with navTitle after them, and the bar title follows 200 ms later', async () => {

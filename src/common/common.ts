@@ -1,10 +1,12 @@
 // Helpers every page uses. Pages inside a native view take their context's own
 // `goto` through useGoto(); the plain `goto` is the main context's.
 import { getStorageSync, removeStorageSync, setStorageSync } from '../platform/storage'
-import { hideLoading, setClipboardData, showLoading, showModal, showToastMsg } from '../platform/ui'
+import { hideLoading, setClipboardData, showActionSheet, showLoading, showModal, showToastMsg, type ModalResult } from '../platform/ui'
 import {
-  getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle, switchTab, type NavOptions,
+  getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab, type NavOptions, type PageEntry,
 } from '../platform/router'
+import type { PageScope } from '../platform/scope'
+import { usePageScope } from '../platform/use'
 import { getSystemInfoSync } from '../platform/system'
 import { mainContext, type ScriptContext } from '../platform/context'
 import { usePage } from '../platform/lifecycle'
@@ -32,27 +34,66 @@ export function isApp(): boolean {
 export function toast(text: unknown, icon: 'none' | 'error' = 'none'): void {
   showToastMsg(text === undefined || text === null ? '' : String(text), { icon, duration: 2000 })
 }
-export function loadingOn(text = ''): void {
-  showLoading(text || '加载中', true)
+function topScope(): PageScope | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]?.scope
 }
-export function loadingOff(): void {
-  hideLoading()
+/** The overlay belongs to the page on top when it is shown, and comes down when that page closes. */
+export function loadingOn(text = '', owner: PageScope | undefined = topScope()): void {
+  showLoading(text || '加载中', true, owner)
 }
-export function confirmBox(onOk?: () => void, onCancel?: () => void, title = '提示', content = ''): void {
-  showModal({ title, content }).then((r) => {
+export function loadingOff(owner?: PageScope): void {
+  hideLoading(owner)
+}
+/** Answers settle once: OK runs `onOk`, Cancel (or the back key) `onCancel`; a dialog whose page closed runs neither. */
+export function confirmBox(onOk?: () => void, onCancel?: () => void, title = '提示', content = '', owner: PageScope | undefined = topScope()): Promise<ModalResult> {
+  return showModal({ title, content }, owner).then((r) => {
     if (r.confirm) onOk?.()
     else if (r.cancel) onCancel?.()
+    return r
   })
 }
 
 export function goBackDelta(n = 1): Promise<void> {
   const len = getCurrentPages().length
-  if (len <= 1) return reLaunch({ url: '/' }).catch(() => {})
+  if (len <= 1) return reLaunch({ url: '/' }).then(() => {}, () => {})
   return navigateBack({ delta: len > n ? n : 1 }).catch(() => {})
 }
 export function backOrHome(): Promise<void> {
-  if (getCurrentPages().length === 1) return switchTab({ url: '/pages/home/index' }).catch(() => {})
+  if (getCurrentPages().length === 1) return switchTab({ url: '/pages/home/index' }).then(() => {}, () => {})
   return navigateBack({ delta: 1 }).catch(() => {})
+}
+
+/**
+ * The page-owned helpers: a toast, overlay, dialog or sheet of a page that has
+ * closed does nothing, and its overlay and dialogs come down with it.
+ */
+export interface PageUi {
+  scope: PageScope
+  toast(text: unknown, icon?: 'none' | 'error'): void
+  loadingOn(text?: string): void
+  loadingOff(): void
+  /** A confirmation; `dismissed` when the page closed first. */
+  ask(content: string, title?: string, opts?: { confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<ModalResult>
+  confirmBox(onOk?: () => void, onCancel?: () => void, title?: string, content?: string): Promise<ModalResult>
+  sheet(items: string[]): Promise<number>
+  later(ms: number, fn: () => void): () => void
+}
+export function pageUi(scope: PageScope): PageUi {
+  return {
+    scope,
+    toast: (text, icon) => scope.alive && toast(text, icon),
+    loadingOn: (text) => scope.alive && loadingOn(text, scope),
+    loadingOff: () => loadingOff(scope),
+    ask: (content, title = '提示', opts = {}) => showModal({ title, content, ...opts }, scope),
+    confirmBox: (onOk, onCancel, title, content) => confirmBox(onOk, onCancel, title, content, scope),
+    sheet: (items) => showActionSheet(items, scope),
+    later: (ms, fn) => scope.later(ms, fn),
+  }
+}
+/** The calling page's own helpers. Call in setup. */
+export function useUi(): PageUi {
+  return pageUi(usePageScope())
 }
 
 export async function copyText(text: string): Promise<void> {
@@ -122,14 +163,23 @@ function buildQuery(params: Record<string, unknown>): string {
     .join('&')
 }
 
+/**
+ * The 500 ms throttle against double taps, one per script context. A server
+ * answer releases it, so a navigation that follows an answer is never dropped.
+ */
+export interface NavThrottle { busy: boolean; timer?: ReturnType<typeof setTimeout> }
+export function releaseThrottle(t: NavThrottle): void {
+  clearTimeout(t.timer)
+  t.busy = false
+}
+
 /** A navigation helper with its own 500 ms throttle (one per script context). */
-export function createGoto(): GotoFn {
-  let busy = false
+export function createGoto(throttle: NavThrottle = { busy: false }): GotoFn {
   return (path, title = '', params = {}, mode = 'navigateTo', options) => {
-    if (busy) return
-    busy = true
-    setTimeout(() => (busy = false), 500)
-    if (empty(path)) return
+    if (throttle.busy || empty(path)) return
+    throttle.busy = true
+    clearTimeout(throttle.timer)
+    throttle.timer = setTimeout(() => (throttle.busy = false), 500)
     const report = (e: unknown) => log('error', 'goto', path, e instanceof Error ? e.message : e)
     if (isUrl(path) || !path.includes('pages')) {
       const q = buildQuery({ ...params, url: encodeURIComponent(path), title })
@@ -146,13 +196,18 @@ export function createGoto(): GotoFn {
     const run =
       mode === 'navigateTo' ? navigateTo : mode === 'redirectTo' ? redirectTo : mode === 'reLaunch' ? reLaunch : mode === 'switchTab' ? switchTab : null
     if (!run) return
-    run(opts).catch(report)
-    if (!empty(title)) setTimeout(() => setNavigationBarTitle(title), 200)
+    // the title goes to the page that was opened, whatever is on top by then
+    run(opts).then((entry?: PageEntry) => {
+      if (entry && !empty(title)) entry.scope.later(200, () => (entry.title = title))
+    }, report)
   }
 }
 
+export function contextThrottle(ctx: ScriptContext): NavThrottle {
+  return ctx.slot('goto-throttle', (): NavThrottle => ({ busy: false }))
+}
 function contextGoto(ctx: ScriptContext): GotoFn {
-  return ctx.slot('goto', createGoto)
+  return ctx.slot('goto', () => createGoto(contextThrottle(ctx)))
 }
 /** The main context's navigation helper (app object and web-view pages). */
 export const goto: GotoFn = (...a) => contextGoto(mainContext)(...a)

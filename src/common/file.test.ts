@@ -169,7 +169,7 @@ describe('saveToDevice', () => {
     expect(saved).toEqual([expect.stringMatching(/\/年度__总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
     expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '已保存到：' + saved[0], showCancel: false })
     expect(done).toHaveBeenCalledTimes(1)
-    expect(showLoading).toHaveBeenCalledWith('请稍候...', true)
+    expect(showLoading).toHaveBeenCalledWith('请稍候...', true, undefined)
   })
 
   it('a refused move shows "保存到本地失败" and does not run done', async () => {

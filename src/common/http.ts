@@ -4,14 +4,17 @@
 // was not reached), so a screen can always take its loading overlay down.
 import { aesDecrypt, aesEncrypt, md5Hex } from './crypto'
 import { appIdentity, config, NETWORK_TIMEOUT, secrets } from './config'
-import { empty, storageGet, storageRemove, toast, unixNow, type GotoFn, createGoto } from './common'
+import { contextThrottle, empty, releaseThrottle, storageGet, storageRemove, toast, unixNow, type GotoFn, type NavThrottle, createGoto, useGoto } from './common'
 import { request as httpPost, uploadFile } from '../platform/net'
 import { hideLoading, showLoading } from '../platform/ui'
+import { appScope, type PageScope } from '../platform/scope'
+import type { PageEntry } from '../platform/router'
 import { getSystemInfoSync, type SystemInfo } from '../platform/system'
 import { log } from '../platform/log'
 import type { ScriptContext } from '../platform/context'
 import { mainContext } from '../platform/context'
 import { usePage } from '../platform/lifecycle'
+import { signInShown } from './guard'
 
 export interface ApiResponse<T = any> {
   code: number
@@ -97,7 +100,21 @@ function errMsg(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
+/**
+ * What became of a call: `answered` (the envelope reached the caller),
+ * `refused` (-10000: the layer showed the server's text) or `none` (no
+ * answer: transport failure, time-out, another status, an unreadable body).
+ * A page-bound call whose page has closed never settles.
+ */
+export type Outcome<T = any> =
+  | { kind: 'answered'; res: ApiResponse<T> }
+  | { kind: 'refused'; res: ApiResponse<T> }
+  | { kind: 'none' }
+
 export interface ApiClient {
+  /** The page this client belongs to (the app scope for app-wide clients). */
+  readonly scope: PageScope
+  call<T = any>(path: string, data?: Record<string, unknown>): Promise<Outcome<T>>
   request<T = any>(cb: ApiCallback<T> | undefined, path: string, data?: Record<string, unknown>, method?: 'POST', encrypt?: boolean): Promise<ApiResponse<T> | null>
   post<T = any>(cb: ApiCallback<T> | undefined, path: string, data?: Record<string, unknown>): Promise<ApiResponse<T> | null>
   ajax<T = any>(cb: ApiCallback<T> | undefined, path: string, data?: Record<string, unknown>): Promise<ApiResponse<T> | null>
@@ -111,9 +128,19 @@ export function completeUpload(data: any): UploadRecord {
   return { ...data, url: path, name: data?.id, extname: i < 0 ? path : path.slice(i + 1) }
 }
 
-/** A request object; each script context has its own, with its own navigation throttle. */
-export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
-  async function request<T>(cb: ApiCallback<T> | undefined, path: string, data: Record<string, unknown> = {}): Promise<ApiResponse<T> | null> {
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+/**
+ * A request object. Bound to a page's scope, its fetches are aborted when the
+ * page closes and nothing it was asked for reaches the page afterwards; an
+ * answer releases the navigation throttle so the navigation it leads to runs.
+ */
+export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: PageScope; throttle?: NavThrottle } = {}): ApiClient {
+  const scope = opts.scope ?? appScope
+  const gone = () => !scope.alive
+
+  async function exchange<T>(path: string, data: Record<string, unknown> = {}): Promise<Outcome<T>> {
+    if (gone()) return never()
     const time = unixNow()
     // the device fields replace the caller's fields of the same names and come last, in their order
     const device = deviceFields()
@@ -133,33 +160,47 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
         },
         body: 'crypto_str=' + encodeURIComponent(encryptRecord(record)),
         timeout: NETWORK_TIMEOUT,
+        signal: scope === appScope ? undefined : scope.signal,
       })
     } catch (e) {
+      if (gone()) return never()
       log('error', 'request', path, errMsg(e))
-      return null
+      return { kind: 'none' }
     }
-    if (answer.statusCode !== 200) return null
-    let env: ApiResponse
-    try {
-      env = decodeEnvelope(answer.data)
-    } catch (e) {
-      log('error', 'request', path, 'unreadable answer:', errMsg(e))
-      return null
+    let env: ApiResponse | undefined
+    if (answer.statusCode === 200) {
+      try {
+        env = decodeEnvelope(answer.data)
+      } catch (e) {
+        log('error', 'request', path, 'unreadable answer:', errMsg(e))
+      }
     }
-    if (env.code === -100) {
+    // signing out concerns the app, whether or not the page is still open
+    if (env?.code === -100) {
       toast('您尚未登录哦')
-      setTimeout(() => goto(config.loginPage), 1000)
+      setTimeout(() => signInShown() || goto(config.loginPage), 1000)
       host?.logout()
-    } else if (env.code === -10000) {
-      toast(env.data)
-      return null
     }
+    if (gone()) return never()
+    if (!env) return { kind: 'none' }
+    if (opts.throttle) releaseThrottle(opts.throttle)
+    if (env.code === -10000) {
+      toast(env.data)
+      return { kind: 'refused', res: env as ApiResponse<T> }
+    }
+    return { kind: 'answered', res: env as ApiResponse<T> }
+  }
+
+  async function request<T>(cb: ApiCallback<T> | undefined, path: string, data: Record<string, unknown> = {}): Promise<ApiResponse<T> | null> {
+    const out = await exchange<T>(path, data)
+    if (out.kind !== 'answered') return null
     try {
-      cb?.(env as ApiResponse<T>)
+      cb?.(out.res)
     } catch (e) {
       log('error', 'request callback', path, errMsg(e))
     }
-    return env as ApiResponse<T>
+    // the callback may have closed the page
+    return gone() ? never() : out.res
   }
 
   async function uploadOneFile(
@@ -169,14 +210,15 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
     loadingText = '正在提交数据...',
     onError?: (msg: string) => void,
   ): Promise<UploadRecord | null> {
+    if (gone()) return never()
     const time = unixNow()
     const si = host?.globalData.systemInfo ?? getSystemInfoSync()
     const form = { type, app_version: appIdentity.versionName, system_type: si.osName, device_id: si.deviceId }
     const crypto_str = encryptRecord(form)
     const token = String(storageGet('token') ?? '')
     const shown = !empty(loadingText)
-    if (shown) showLoading(loadingText, true)
-    const off = () => shown && hideLoading()
+    if (shown) showLoading(loadingText, true, scope === appScope ? undefined : scope)
+    const off = () => shown && hideLoading(scope === appScope ? undefined : scope)
     let env: ApiResponse
     try {
       const answer = await uploadFile({
@@ -186,7 +228,9 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
         formData: { crypto_str },
         headers: { ...signHeaders(time), token, app: appIdentity.versionName },
         timeout: NETWORK_TIMEOUT,
+        signal: scope === appScope ? undefined : scope.signal,
       })
+      if (gone()) return never()
       const raw = JSON.parse(answer.data)
       if (!raw || typeof raw !== 'object' || !('code' in raw)) throw new Error('answer is no envelope')
       raw.code = Number(raw.code)
@@ -198,10 +242,12 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
       }
       env = decodeEnvelope(JSON.stringify(raw))
     } catch (e) {
+      if (gone()) return never()
       off()
       log('error', 'upload', errMsg(e))
       return null
     }
+    if (opts.throttle) releaseThrottle(opts.throttle)
     if (env.code === -10000 || env.code === -1) {
       off()
       if (onError) onError(env.data)
@@ -215,7 +261,7 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
     } catch (e) {
       log('error', 'upload callback', errMsg(e))
     }
-    return rec
+    return gone() ? never() : rec
   }
 
   async function uploadFiles(done: (list: UploadRecord[]) => void, paths: string[], type: number): Promise<UploadRecord[] | null> {
@@ -229,21 +275,33 @@ export function createApiClient(goto: GotoFn = createGoto()): ApiClient {
     return out
   }
 
-  return { request, post: request, ajax: request, uploadOneFile, uploadFiles }
+  return { scope, call: exchange, request, post: request, ajax: request, uploadOneFile, uploadFiles }
 }
 
 function contextApi(ctx: ScriptContext): ApiClient {
-  return ctx.slot('api', () => createApiClient(ctx.slot('goto', createGoto)))
+  return ctx.slot('api', () => createApiClient(createGoto(contextThrottle(ctx)), { throttle: contextThrottle(ctx) }))
 }
-/** The main context's request object. */
+/** The main context's request object, for app-wide calls: it is bound to no page. */
 export const apiClient: ApiClient = {
+  scope: appScope,
+  call: (...a) => contextApi(mainContext).call(...a),
   request: (...a) => contextApi(mainContext).request(...a),
   post: (...a) => contextApi(mainContext).post(...a),
   ajax: (...a) => contextApi(mainContext).ajax(...a),
   uploadOneFile: (...a) => contextApi(mainContext).uploadOneFile(...a),
   uploadFiles: (...a) => contextApi(mainContext).uploadFiles(...a),
 }
-/** The request object of the calling page's script context. Call in setup. */
+const pageClients = new WeakMap<PageEntry, ApiClient>()
+/** The request object of a page entry: bound to the page, sharing its context's navigation throttle. */
+export function pageApi(entry: PageEntry, goto: GotoFn): ApiClient {
+  let c = pageClients.get(entry)
+  if (!c) {
+    c = createApiClient(goto, { scope: entry.scope, throttle: contextThrottle(entry.ctx) })
+    pageClients.set(entry, c)
+  }
+  return c
+}
+/** The calling page's request object: nothing it was asked for reaches the page once it has closed. Call in setup. */
 export function useApi(): ApiClient {
-  return contextApi(usePage().ctx)
+  return pageApi(usePage(), useGoto())
 }

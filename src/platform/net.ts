@@ -5,10 +5,10 @@ export interface HttpAnswer { statusCode: number; data: string; headers?: Record
 const files = new Map<string, { blob: Blob; name: string }>()
 let fileSeq = 0
 
-/** Registers a Blob as a local file and answers its path. */
-export function registerFile(blob: Blob, name: string): string {
+/** Registers a Blob as a local file and answers its path: in `folder` (ending in "/"), else in a new one. */
+export function registerFile(blob: Blob, name: string, folder?: string): string {
   const safe = name.replace(/[\\/\x00-\x1f]/g, '_') || 'file'
-  const path = `_doc/tmp/${Date.now().toString(36)}${(++fileSeq).toString(36)}/${safe}`
+  const path = `${folder ?? `_doc/tmp/${Date.now().toString(36)}${(++fileSeq).toString(36)}/`}${safe}`
   files.set(path, { blob, name: safe })
   return path
 }
@@ -21,10 +21,20 @@ export function localFileUrl(path: string): string {
   return f ? URL.createObjectURL(f.blob) : ''
 }
 
-function withTimeout(ms: number): { signal: AbortSignal; done: () => void } {
+/** A signal that fires at the time-out, or when the caller's own signal does (its page closed). */
+function withTimeout(ms: number, outer?: AbortSignal): { signal: AbortSignal; done: () => void } {
   const ctl = new AbortController()
   const t = setTimeout(() => ctl.abort(new Error('timeout')), ms)
-  return { signal: ctl.signal, done: () => clearTimeout(t) }
+  const stop = () => ctl.abort(outer?.reason ?? new Error('aborted'))
+  if (outer?.aborted) stop()
+  else outer?.addEventListener('abort', stop, { once: true })
+  return {
+    signal: ctl.signal,
+    done: () => {
+      clearTimeout(t)
+      outer?.removeEventListener('abort', stop)
+    },
+  }
 }
 
 export async function request(opts: {
@@ -33,8 +43,9 @@ export async function request(opts: {
   headers?: Record<string, string>
   body?: string
   timeout?: number
+  signal?: AbortSignal
 }): Promise<HttpAnswer> {
-  const t = withTimeout(opts.timeout ?? 60000)
+  const t = withTimeout(opts.timeout ?? 60000, opts.signal)
   try {
     const res = await fetch(opts.url, { method: opts.method ?? 'POST', headers: opts.headers, body: opts.body, signal: t.signal })
     return { statusCode: res.status, data: await res.text() }
@@ -50,13 +61,14 @@ export async function uploadFile(opts: {
   formData: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
+  signal?: AbortSignal
 }): Promise<HttpAnswer> {
   const f = files.get(opts.filePath)
   if (!f) throw new Error('file not found')
   const fd = new FormData()
   for (const [k, v] of Object.entries(opts.formData)) fd.append(k, v)
   fd.append(opts.name, new File([f.blob], f.name, { type: f.blob.type }))
-  const t = withTimeout(opts.timeout ?? 60000)
+  const t = withTimeout(opts.timeout ?? 60000, opts.signal)
   try {
     const res = await fetch(opts.url, { method: 'POST', headers: opts.headers, body: fd, signal: t.signal })
     return { statusCode: res.status, data: await res.text() }
@@ -66,8 +78,8 @@ export async function uploadFile(opts: {
 }
 
 /** Downloads into a temporary local file; any status is answered, the caller judges it. */
-export async function downloadFile(opts: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }> {
-  const t = withTimeout(opts.timeout ?? 60000)
+export async function downloadFile(opts: { url: string; timeout?: number; signal?: AbortSignal }): Promise<{ statusCode: number; tempFilePath: string }> {
+  const t = withTimeout(opts.timeout ?? 60000, opts.signal)
   try {
     const res = await fetch(opts.url, { signal: t.signal })
     const blob = await res.blob()

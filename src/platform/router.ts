@@ -3,7 +3,9 @@
 // Shell draws the top page and, under a transparent window, the pages below.
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { createNativeContext, mainContext, type ScriptContext } from './context'
+import { closeTopLayer } from './layers'
 import { log } from './log'
+import { PageScope } from './scope'
 
 export interface RouteDef {
   path: string
@@ -35,6 +37,8 @@ export interface PageEntry {
   def: RouteDef
   component: Component
   ctx: ScriptContext
+  /** ends when the page closes, before Vue unmounts it */
+  scope: PageScope
   title: string
   animation: string
   hooks: Partial<Record<HookName, ((arg?: any) => any)[]>>
@@ -58,7 +62,6 @@ export const state = shallowReactive({
   stack: [] as PageEntry[],
   tabs: [] as PageEntry[],
   tabBar: [] as TabItem[],
-  quit: false,
 })
 
 export function installRoutes(defs: RouteDef[], pageLoaders: Record<string, () => Promise<Component>>, tabBar: TabItem[]): void {
@@ -147,6 +150,7 @@ async function makeEntry(kind: string, url: string, animation: string): Promise<
     def,
     component,
     ctx: def.kind === 'native' ? createNativeContext(path) : mainContext,
+    scope: markRaw(new PageScope(path)),
     title: def.title ?? '',
     animation,
     hooks: {},
@@ -182,13 +186,16 @@ async function mounted(entry: PageEntry): Promise<void> {
 }
 
 function unload(entries: PageEntry[]) {
-  for (const e of entries.reverse()) callHook(e, 'unload')
+  for (const e of entries.reverse()) {
+    callHook(e, 'unload')
+    e.scope.end()
+  }
 }
 
 // Navigations run one after another, in the order they were asked for, so a
 // later one always wins over an earlier one still loading its page.
 let chain: Promise<unknown> = Promise.resolve()
-function serial(run: () => Promise<void>): Promise<void> {
+function serial<T>(run: () => Promise<T>): Promise<T> {
   const p = chain.then(run, run)
   chain = p.catch(() => {})
   return p
@@ -216,11 +223,11 @@ function checkUrl(kind: NavKind, url: string): RouteDef {
 }
 
 /** Opens a page on top of the stack. Rejects when the route cannot be opened; resolves when it is shown. */
-export function navigateTo(opts: NavOptions): Promise<void> {
+export function navigateTo(opts: NavOptions): Promise<PageEntry | undefined> {
   attempts++
   return serial(() => do_navigateTo(opts))
 }
-async function do_navigateTo(opts: NavOptions): Promise<void> {
+async function do_navigateTo(opts: NavOptions): Promise<PageEntry | undefined> {
   const def = checkUrl('navigateTo', opts.url)
   if (def.tab !== undefined) fail('navigateTo', 'can not navigateTo a tabbar page')
   if (!passInterceptors('navigateTo', opts)) return
@@ -230,13 +237,14 @@ async function do_navigateTo(opts: NavOptions): Promise<void> {
   state.stack = [...state.stack, entry]
   callHook(prev, 'hide')
   await mounted(entry)
+  return entry
 }
 
-export function redirectTo(opts: NavOptions): Promise<void> {
+export function redirectTo(opts: NavOptions): Promise<PageEntry | undefined> {
   attempts++
   return serial(() => do_redirectTo(opts))
 }
-async function do_redirectTo(opts: NavOptions): Promise<void> {
+async function do_redirectTo(opts: NavOptions): Promise<PageEntry | undefined> {
   const def = checkUrl('redirectTo', opts.url)
   if (def.tab !== undefined) fail('redirectTo', 'can not redirectTo a tabbar page')
   if (!passInterceptors('redirectTo', opts)) return
@@ -247,13 +255,14 @@ async function do_redirectTo(opts: NavOptions): Promise<void> {
   else callHook(prev, 'hide')
   state.stack = [...keep, entry]
   await mounted(entry)
+  return entry
 }
 
-export function reLaunch(opts: NavOptions): Promise<void> {
+export function reLaunch(opts: NavOptions): Promise<PageEntry | undefined> {
   attempts++
   return serial(() => do_reLaunch(opts))
 }
-async function do_reLaunch(opts: NavOptions): Promise<void> {
+async function do_reLaunch(opts: NavOptions): Promise<PageEntry | undefined> {
   checkUrl('reLaunch', opts.url)
   if (!passInterceptors('reLaunch', opts)) return
   const entry = await makeEntry('reLaunch', opts.url, 'none')
@@ -264,13 +273,14 @@ async function do_reLaunch(opts: NavOptions): Promise<void> {
   if (entry.def.tab !== undefined) state.tabs = [entry]
   state.stack = [entry]
   await mounted(entry)
+  return entry
 }
 
-export function switchTab(opts: NavOptions): Promise<void> {
+export function switchTab(opts: NavOptions): Promise<PageEntry | undefined> {
   attempts++
   return serial(() => do_switchTab(opts))
 }
-async function do_switchTab(opts: NavOptions): Promise<void> {
+async function do_switchTab(opts: NavOptions): Promise<PageEntry | undefined> {
   const def = checkUrl('switchTab', opts.url)
   if (def.tab === undefined) fail('switchTab', 'can not switch to no-tabBar page')
   if (!passInterceptors('switchTab', opts)) return
@@ -278,19 +288,20 @@ async function do_switchTab(opts: NavOptions): Promise<void> {
   const closing = state.stack.filter((e) => e.def.tab === undefined)
   const prevTop = top()
   let entry = state.tabs.find((t) => t.route === path)
-  if (entry && entry === prevTop && closing.length === 0) return
+  if (entry && entry === prevTop && closing.length === 0) return entry
   if (prevTop && prevTop.def.tab !== undefined) callHook(prevTop, 'hide')
   unload(closing)
   if (entry) {
     state.stack = [entry]
     callHook(entry, 'show')
     syncAddress()
-    return
+    return entry
   }
   entry = await makeEntry('switchTab', path, 'none')
   state.tabs = [...state.tabs, entry]
   state.stack = [entry]
   await mounted(entry)
+  return entry
 }
 
 /** Goes back `delta` pages (at least to the first page). Resolves once the page below is shown. */
@@ -312,8 +323,12 @@ async function do_navigateBack(opts: { delta?: number; animationType?: string })
   syncAddress()
 }
 
-/** The hardware back key (browser back, Escape). */
+/**
+ * The hardware back key (browser back, Escape): it closes the newest open
+ * dialog, sheet or popup and does nothing else; with none open, the page hears it.
+ */
 export function hardwareBack(): void {
+  if (closeTopLayer()) return
   const t = top()
   if (!t) return
   const stopped = callHook(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)
@@ -377,6 +392,7 @@ export function initialAddress(): string {
 
 /** Test and tool use only: forget every page. */
 export function resetRouter(): void {
+  for (const e of new Set([...state.stack, ...state.tabs])) e.scope.end()
   state.stack = []
   state.tabs = []
   interceptors.length = 0

@@ -144,7 +144,10 @@ export const systemCalls: { name: string; args: unknown[] }[] = []
 function record(name: string, ...args: unknown[]) {
   systemCalls.push({ name, args })
 }
-/** Quits the app: in the browser the app column goes blank. */
+/**
+ * Quits the app. A browser tab cannot close itself, so the app does what a
+ * phone shows after the user comes back to it: the same screen, still usable.
+ */
 export function quit(): void {
   record('quit')
   quitHandler()

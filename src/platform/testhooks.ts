@@ -2,6 +2,8 @@
 import { pluginCalls, scriptPlugin, deliverNotice } from './plugins'
 import { systemCalls, setKeyboardHeight } from './system'
 import { getCurrentPages } from './router'
+import { isLoadingShown, shownToasts } from './ui'
+import { openLayerCount } from './layers'
 
 export function installTestHooks(): void {
   ;(window as any).__vm = {
@@ -12,6 +14,9 @@ export function installTestHooks(): void {
     setKeyboardHeight,
     device: () => Promise.all([import('../common/permission'), import('../common/file'), import('../common/http')]).then((m) => Object.assign({}, ...m)),
     stream: () => import('../common/stream'),
+    toasts: shownToasts,
+    loadingShown: isLoadingShown,
+    openLayers: openLayerCount,
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }

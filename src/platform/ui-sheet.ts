@@ -1,7 +1,9 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import { pushLayer } from './layers'
+import type { PageScope } from './scope'
 
-export function mountActionSheet(items: string[]): Promise<number> {
+export function mountActionSheet(items: string[], owner?: PageScope): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -10,6 +12,8 @@ export function mountActionSheet(items: string[]): Promise<number> {
     const finish = (i: number) => {
       if (answered) return
       answered = true
+      removeLayer()
+      stopWatching()
       show.value = false
       resolve(i)
       setTimeout(() => {
@@ -24,6 +28,7 @@ export function mountActionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          closeOnPopstate: false,
           // a tapped action closes the sheet before its "select" arrives: let the select answer first
           'onUpdate:show': (v: boolean) => {
             if (!v) setTimeout(() => finish(-1), 0)
@@ -32,6 +37,8 @@ export function mountActionSheet(items: string[]): Promise<number> {
           onCancel: () => finish(-1),
         }),
     })
+    const removeLayer = pushLayer(() => finish(-1), owner)
+    const stopWatching = owner ? owner.onEnd(() => finish(-1)) : () => {}
     app.mount(host)
   })
 }

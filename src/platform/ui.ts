@@ -1,10 +1,16 @@
 // Toast, loading overlay, modal, action sheet, clipboard, image preview on Vant.
 // Toast and loading overlay share one slot: a toast replaces the overlay.
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+// The overlay and the dialogs know the page that showed them and come down
+// with it; dialogs, sheets and previews are back layers.
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import { mountActionSheet } from './ui-sheet'
+import { pushLayer } from './layers'
+import type { PageScope } from './scope'
 
 let slot: 'none' | 'toast' | 'loading' = 'none'
 let slotTimer: ReturnType<typeof setTimeout> | undefined
+let loadingOwner: PageScope | undefined
+const watchedOwners = new WeakSet<PageScope>()
 
 export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number }
 
@@ -19,49 +25,92 @@ export function showToastMsg(text: string, opts: ToastOptions = {}): void {
   else if (opts.icon === 'success') showToast({ ...base, type: 'success' })
   else showToast(base)
   slot = 'toast'
+  loadingOwner = undefined
   clearTimeout(slotTimer)
   slotTimer = setTimeout(() => {
     if (slot === 'toast') slot = 'none'
   }, duration)
 }
 
-export function showLoading(text: string, mask = true): void {
+/** Shows the loading overlay for `owner`: it comes down when that page closes. */
+export function showLoading(text: string, mask = true, owner?: PageScope): void {
   clearTimeout(slotTimer)
-  showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+  showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'vm-loading' })
   slot = 'loading'
+  loadingOwner = owner
+  if (owner && !watchedOwners.has(owner)) {
+    watchedOwners.add(owner)
+    owner.onEnd(() => hideLoading(owner))
+  }
 }
 
-/** Hides the loading overlay; a toast that took its place stays. */
-export function hideLoading(): void {
-  if (slot === 'loading') {
-    closeToast()
-    slot = 'none'
-  }
+/**
+ * Hides the loading overlay; a toast that took its place stays. Given an
+ * owner, only that owner's overlay comes down.
+ */
+export function hideLoading(owner?: PageScope): void {
+  if (slot !== 'loading') return
+  if (owner && loadingOwner && owner !== loadingOwner) return
+  closeToast()
+  slot = 'none'
+  loadingOwner = undefined
 }
 
 export function isLoadingShown(): boolean {
   return slot === 'loading'
 }
 
-export interface ModalResult { confirm: boolean; cancel: boolean }
-export function showModal(opts: { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<ModalResult> {
+/** `dismissed`: closed with neither answer (its page closed, or back on a dialog without Cancel). */
+export interface ModalResult { confirm: boolean; cancel: boolean; dismissed?: boolean }
+const OK: ModalResult = { confirm: true, cancel: false }
+const CANCEL: ModalResult = { confirm: false, cancel: true }
+const DISMISSED: ModalResult = { confirm: false, cancel: false, dismissed: true }
+
+// Vant shows one dialog at a time: a new one ends the one it replaces.
+let endOpenModal: ((r: ModalResult) => void) | undefined
+
+/** The back key answers a dialog as its Cancel (or dismisses one without Cancel). */
+export function showModal(
+  opts: { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string },
+  owner?: PageScope,
+): Promise<ModalResult> {
+  if (owner && !owner.alive) return Promise.resolve({ ...DISMISSED })
+  endOpenModal?.(DISMISSED)
+  const hasCancel = opts.showCancel !== false
   const o = {
     title: opts.title || undefined,
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
     className: 'vm-modal',
+    closeOnPopstate: false,
   }
-  const p = opts.showCancel === false ? showDialog(o) : showConfirmDialog(o)
-  return p.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise<ModalResult>((resolve) => {
+    let done = false
+    const finish = (r: ModalResult, close: boolean) => {
+      if (done) return
+      done = true
+      if (endOpenModal === end) endOpenModal = undefined
+      removeLayer()
+      stopWatching()
+      if (close) closeDialog()
+      resolve({ ...r })
+    }
+    const end = (r: ModalResult) => finish(r, true)
+    endOpenModal = end
+    const removeLayer = pushLayer(() => end(hasCancel ? CANCEL : DISMISSED), owner)
+    const stopWatching = owner ? owner.onEnd(() => end(DISMISSED)) : () => {}
+    ;(hasCancel ? showConfirmDialog(o) : showDialog(o)).then(
+      () => finish(OK, false),
+      () => finish(CANCEL, false),
+    )
+  })
 }
 
-/** Answers the index of the tapped item, or -1 when cancelled. */
-export function showActionSheet(items: string[]): Promise<number> {
-  return mountActionSheet(items)
+/** Answers the index of the tapped item, or -1 when cancelled, dismissed by the back key or by its page closing. */
+export function showActionSheet(items: string[], owner?: PageScope): Promise<number> {
+  if (owner && !owner.alive) return Promise.resolve(-1)
+  return mountActionSheet(items, owner)
 }
 
 export async function setClipboardData(text: string): Promise<boolean> {
@@ -101,6 +150,10 @@ export async function getClipboardText(): Promise<string | null> {
   }
 }
 
-export function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current })
+export function previewImage(urls: string[], current = 0, owner?: PageScope): void {
+  if (owner && !owner.alive) return
+  let remove = () => {}
+  const shown = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => remove() })
+  remove = pushLayer(() => shown?.close(), owner)
+  owner?.onEnd(() => shown?.close())
 }

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PageScope } from './scope'
+import { $emit } from './events'
+import { closeTopLayer, openLayerCount, pushLayer, resetLayers } from './layers'
+import { createAction, useBackLayer } from './use'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetLayers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('page scope', () => {
+  it('stops its timers, listeners and bound functions when it ends, and runs its end hooks once, newest first', () => {
+    const s = new PageScope('t')
+    const seen: string[] = []
+    s.later(100, () => seen.push('later'))
+    s.every(50, () => seen.push('every'))
+    s.on('scope_test_event', (v) => seen.push('event ' + v))
+    const bound = s.bind((x: number) => x * 2)
+    s.onEnd(() => seen.push('end 1'))
+    s.onEnd(() => seen.push('end 2'))
+    vi.advanceTimersByTime(60)
+    $emit('scope_test_event', 1)
+    expect(bound(2)).toBe(4)
+    s.end()
+    s.end()
+    vi.advanceTimersByTime(500)
+    $emit('scope_test_event', 2)
+    expect(bound(2)).toBeUndefined()
+    expect(seen).toEqual(['every', 'event 1', 'end 2', 'end 1'])
+    expect(s.signal.aborted).toBe(true)
+    // work asked of an ended scope never starts
+    s.later(1, () => seen.push('late'))
+    vi.advanceTimersByTime(10)
+    expect(seen).not.toContain('late')
+  })
+
+  it('a followed promise settles while the page lives and never after', async () => {
+    const s = new PageScope('t')
+    await expect(s.follow(Promise.resolve(1))).resolves.toBe(1)
+    let settle!: (v: number) => void
+    const then = vi.fn()
+    s.follow(new Promise<number>((r) => (settle = r))).then(then, then)
+    s.end()
+    settle(2)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(then).not.toHaveBeenCalled()
+  })
+})
+
+describe('back layers', () => {
+  it('the back key closes the newest layer only; an owner ending forgets its layers', () => {
+    const owner = new PageScope('p')
+    const closed: string[] = []
+    pushLayer(() => closed.push('dialog'))
+    pushLayer(() => closed.push('sheet'), owner)
+    expect(closeTopLayer()).toBe(true)
+    expect(closed).toEqual(['sheet'])
+    pushLayer(() => closed.push('popup'), owner)
+    owner.end()
+    expect(openLayerCount()).toBe(1)
+    expect(closeTopLayer()).toBe(true)
+    expect(closeTopLayer()).toBe(false)
+    expect(closed).toEqual(['sheet', 'dialog'])
+  })
+
+  it('a popup registered with useBackLayer is a layer exactly while it is open', async () => {
+    const open = ref(false)
+    const Comp = defineComponent({
+      setup() {
+        useBackLayer(() => open.value, () => (open.value = false))
+        return () => h('div')
+      },
+    })
+    const w = mount(Comp)
+    expect(openLayerCount()).toBe(0)
+    open.value = true
+    await nextTick()
+    expect(openLayerCount()).toBe(1)
+    closeTopLayer()
+    await nextTick()
+    expect(open.value).toBe(false)
+    expect(openLayerCount()).toBe(0)
+    // closed by a tap, it stops being a layer
+    open.value = true
+    await nextTick()
+    open.value = false
+    await nextTick()
+    expect(openLayerCount()).toBe(0)
+    open.value = true
+    await nextTick()
+    w.unmount()
+    expect(openLayerCount()).toBe(0)
+  })
+})
+
+describe('single flight', () => {
+  it('runs once until the last run is over, and not at all once the page ended', async () => {
+    const s = new PageScope('p')
+    let finish!: () => void
+    const fn = vi.fn(() => new Promise<void>((r) => (finish = r)))
+    const a = createAction(fn, s)
+    a.run()
+    a.run()
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(a.running.value).toBe(true)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(a.running.value).toBe(false)
+    a.run()
+    expect(fn).toHaveBeenCalledTimes(2)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    s.end()
+    a.run()
+    expect(fn).toHaveBeenCalledTimes(2)
+  })
+
+  it('a run that fails is over too', async () => {
+    const fn = vi.fn(async () => {
+      throw new Error('boom')
+    })
+    const a = createAction(fn)
+    await a.run()
+    expect(a.running.value).toBe(false)
+    await a.run()
+    expect(fn).toHaveBeenCalledTimes(2)
+  })
+})
