@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/chromium-setup.ts'],
     testTimeout: 90000,
     hookTimeout: 60000,
     maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),

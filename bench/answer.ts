@@ -46,3 +46,38 @@ export function toRecords(text: string, n: number): string[] {
   for (let i = 0; i < n; i++) out.push(text.slice(Math.floor((i * text.length) / n), Math.floor(((i + 1) * text.length) / n)))
   return out
 }
+
+const TOPICS = ['发展背景', '核心概念', '典型应用', '实践案例', '挑战与对策', '未来展望', '实施路径', '评估方法']
+const LINES = [
+  '从规则系统到深度学习，技术经历了三次浪潮',
+  '算力成本持续下降，应用门槛明显降低',
+  '根据作业与测验数据，精准定位每位学生的薄弱知识点',
+  '按照学习进度动态推送练习题与微课视频',
+  '自动生成教案初稿、课堂提问与分层作业',
+  '优化排课与教室使用，提升管理效率',
+]
+
+/**
+ * A deck outline of about `bytes` bytes as a model writes it: wrapped in a
+ * ```markdown fence, chapters, sections, subsections and content lines.
+ */
+export function generateOutline(bytes: number): string {
+  const enc = new TextEncoder()
+  const parts: string[] = ['```markdown\n# 人工智能在教育中的应用与展望\n']
+  let size = enc.encode(parts[0]).length
+  const add = (s: string) => {
+    parts.push(s)
+    size += enc.encode(s).length
+  }
+  for (let ch = 1; size < bytes; ch++) {
+    add(`## ${ch}. ${TOPICS[ch % TOPICS.length]}\n`)
+    for (let se = 1; se <= 3; se++) {
+      add(`### ${ch}.${se} ${TOPICS[(ch + se) % TOPICS.length]}\n`)
+      for (let su = 1; su <= 2; su++) {
+        add(`#### ${ch}.${se}.${su} ${TOPICS[(ch + se + su) % TOPICS.length]}\n`)
+        for (let k = 0; k < 3; k++) add(LINES[(ch + se + su + k) % LINES.length] + '\n')
+      }
+    }
+  }
+  return parts.join('') + '```\n'
+}

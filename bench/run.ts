@@ -1,7 +1,12 @@
-// npm run bench: MarkdownView's incremental render against a full render per
-// record, in Chromium, on a generated 200 KB and a 50 KB answer.
+// npm run bench, in Chromium, side by side in one run:
+// - MarkdownView's incremental render against a full render per record, on a
+//   generated 200 KB and a 50 KB answer;
+// - the outline page's work per piece against the answer view alone, on a
+//   400 KB outline;
+// - the three streaming screens of the built app while a 200 KB answer streams
+//   at the pace of the server, and when it ends.
 import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -9,6 +14,8 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
+import { benchScreens, type ScreenCase } from './app-bench'
+import { generateAnswer, generateOutline, toRecords } from './answer'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = `/tmp/velmora-bench-${process.pid}`
@@ -39,7 +46,7 @@ await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/md.html`
 
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: await findChromium(),
   headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
@@ -77,6 +84,68 @@ for (const bytes of SIZES) {
   if (bytes === SIZES[0] && (ratio < 20 || last / first > 1.5)) failed = true
 }
 
+const pct = (x: number) => (x * 100).toFixed(2).padStart(6) + ' %'
+const verdict = (ok: boolean) => (ok ? '' : '   MISSED')
+const info = (label: string, value: string, note = '') => console.log(`  ${label.padEnd(46)}${value.padStart(10)}   ${note}`)
+function report(label: string, value: string, target: string, ok: boolean) {
+  info(label, value, target + verdict(ok))
+  if (!ok) failed = true
+}
+
+{
+  interface OutlineRun { bytes: number; total: number; times: number[] }
+  const OUTLINE_BYTES = 400_000
+  const outline = (mode: 'page' | 'view'): Promise<OutlineRun> =>
+    page.evaluate(([m, b, n]) => (window as any).outlineRun(m, b, n), [mode, OUTLINE_BYTES, RECORDS] as const)
+  const view = await outline('view')
+  const paged = await outline('page')
+  const q = Math.floor(paged.times.length / 4)
+  const first = mean(paged.times.slice(0, q))
+  const last = mean(paged.times.slice(-q))
+  console.log(`\n${(paged.bytes / 1000).toFixed(0)} KB outline in ${RECORDS} pieces, one render per piece (main thread from the first piece until the last is drawn)`)
+  info('answer view alone, same pieces as shown', ms(view.total).trim())
+  info('outline page: record handler, view, scrolling', ms(paged.total).trim())
+  report('outline page / view alone', (paged.total / view.total).toFixed(2), 'target <= 1.5', paged.total / view.total <= 1.5)
+  report('outline page mean piece, last / first quarter', (last / first).toFixed(2), `target <= 1.5   (${first.toFixed(3)} ms, ${last.toFixed(3)} ms)`, last / first <= 1.5)
+}
+
 await browser.close()
 server.close()
+await rm(out, { recursive: true, force: true })
+
+{
+  // the pace of the stand-in server: one piece per write, 6 ms apart
+  const PACE = { perWrite: 1, pauseMs: 6 }
+  // a fast model: 200 pieces per write, 1 ms apart
+  const BURST = { perWrite: 200, pauseMs: 1 }
+  const answer = toRecords(generateAnswer(200_000), RECORDS)
+  const OUTLINE_ROUTE = '/pages/home/stream-output?id=bench&task_id=1&user_input=1'
+  const OUTLINE_DONE = { toast: 'PPT大纲生成完成，您可以进行下一步操作' }
+  // which targets a case is held to: all three on the result screen, the longest task on every page
+  type Targets = 'result' | 'page' | 'none'
+  const cases: (ScreenCase & { targets: Targets })[] = [
+    { name: 'result screen (pages/role/gen)', route: '/pages/role/gen?action=gen&id=bench&title=bench', streamPath: '/Ai/Index/chat', pieces: answer, pace: PACE, finished: { footer: '[data-test="footer"]' }, targets: 'result' },
+    { name: 'create-result (pages/tool/create-result)', route: '/pages/tool/create-result?action=gen&id=bench', streamPath: '/Ai/Index/chat', pieces: answer, pace: PACE, finished: { titleCleared: true }, targets: 'page' },
+    { name: 'outline page (pages/home/stream-output)', route: OUTLINE_ROUTE, streamPath: '/Ai/Ppt/chat', pieces: toRecords(generateOutline(200_000), RECORDS), pace: PACE, finished: OUTLINE_DONE, targets: 'page' },
+    { name: 'outline page, sent at once by a fast server', route: OUTLINE_ROUTE, streamPath: '/Ai/Ppt/chat', pieces: toRecords(generateOutline(400_000), RECORDS), pace: BURST, finished: OUTLINE_DONE, targets: 'none' },
+  ]
+  const figures = await benchScreens(cases)
+  cases.forEach((c, i) => {
+    const f = figures[i]
+    const bytes = new TextEncoder().encode(c.pieces.join('')).length
+    console.log(`\n${c.name}: ${(bytes / 1000).toFixed(0)} KB in ${c.pieces.length} pieces sent in ${(f.streamMs / 1000).toFixed(1)} s, in the built app`)
+    info('main-thread time while it streams and ends', ms(f.mainThread).trim())
+    const share = f.framesOver33 / f.frames
+    const frames = `(${f.framesOver33} of ${f.frames}, longest ${f.longestFrame.toFixed(0)} ms)`
+    if (c.targets === 'result') report('animation frames over 33 ms', pct(share).trim(), 'target <= 1 %   ' + frames, share <= 0.01)
+    else info('animation frames over 33 ms', pct(share).trim(), frames)
+    const longest = f.longestTask.toFixed(1) + ' ms'
+    if (c.targets === 'none') info('longest main-thread task', longest)
+    else report('longest main-thread task', longest, 'target <= 50 ms', f.longestTask <= 50)
+    const end = f.lastPieceToFinished.toFixed(0) + ' ms'
+    if (c.targets === 'result') report('last piece to the finished footer', end, 'target <= 100 ms', f.lastPieceToFinished <= 100)
+    else info('last piece to the end of the stream on screen', end)
+  })
+}
+
 if (failed) process.exitCode = 1

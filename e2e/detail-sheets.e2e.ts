@@ -106,7 +106,7 @@ describe('input sheets', () => {
     await context.close()
   })
 
-  it('a pasted Markdown outline becomes a type 7 task, untrimmed; the example asks before replacing', async () => {
+  it('a pasted Markdown outline becomes a type 7 task, untrimmed, and streams back into the tree and the editor', async () => {
     await s.control('reset', {})
     const { page, context } = await signedInHome()
     await win(page, 'pages/home/index').getByText('大纲生成', { exact: true }).first().click()
@@ -137,7 +137,29 @@ describe('input sheets', () => {
     const markdown = sheet.locator('[data-test=outline-page-1] textarea')
     await page.waitForTimeout(500)
     expect(await markdown.getAttribute('placeholder')).toMatch(/^# PPT标题\n## 章节标题/)
-    const outline = '\n# 团队建设方案\n## 目标\n### 提升协作\n- 每周分享会\n\n'
+    // numbering, headings without a blank, lines that belong nowhere, level 5, a separator and fences
+    const outline = [
+      '',
+      '# 团队建设方案',
+      '## 1.2 目标与意义',
+      '章标题下的内容行不进大纲',
+      '### 1.1、提升协作',
+      '#### 1.1.1 每周分享会',
+      '每周五下午轮流分享',
+      '##### 五级标题被忽略',
+      '会后整理纪要 /##/ 存档',
+      '### 5G时代的沟通',
+      '####远程协作',
+      '```视频会议```工具',
+      '## 2. 实施计划',
+      '#### 没有小节的四级标题',
+      '跟着它的内容也不进大纲',
+      '### 2.1 时间安排',
+      '#### 2.1.1 第一季度',
+      '完成三次团建活动',
+      '',
+      '',
+    ].join('\n')
     await setClipboard(page, outline)
     await sheet.locator('[data-test=outline-page-1] [data-test=paste]').click()
     await page.waitForFunction(() => (document.querySelector('[data-route="pages/home/precis-create"] [data-test=outline-page-1] textarea') as HTMLTextAreaElement).value !== '')
@@ -149,6 +171,32 @@ describe('input sheets', () => {
     await waitRoute(page, 'pages/home/stream-output')
     const [task] = await tasks()
     expect(task).toMatchObject({ type: 7, content: outline })
+
+    // the stand-in streams the outline back; the tree follows the headings' rules
+    await win(page, 'pages/home/stream-output').getByText('会后整理纪要 /##/ 存档').first().waitFor({ timeout: 20000 })
+    await shot(page, 'sheet-outline-streamed')
+    await waitRoute(page, 'pages/home/make-ppt', 20000)
+    const leaf = (name: string) => ({ name })
+    expect(JSON.parse(await page.evaluate(() => JSON.parse(localStorage.getItem('vm:ppt_outline_json')!)))).toEqual({
+      name: '团队建设方案',
+      children: [
+        {
+          name: '目标与意义',
+          children: [
+            { name: '、提升协作', children: [{ name: '每周分享会', children: [leaf('每周五下午轮流分享'), leaf('会后整理纪要 /##/ 存档')] }] },
+            { name: 'G时代的沟通', children: [{ name: '远程协作', children: [leaf('视频会议工具')] }] },
+          ],
+        },
+        { name: '实施计划', children: [{ name: '时间安排', children: [{ name: '第一季度', children: [leaf('完成三次团建活动')] }] }] },
+      ],
+    })
+    const editor = win(page, 'pages/home/make-ppt')
+    await editor.locator('.row-ch').first().waitFor()
+    expect(await editor.locator('.name-ch').allInnerTexts()).toEqual(['目标与意义', '实施计划'])
+    expect(await editor.locator('.name-se').allInnerTexts()).toEqual(['、提升协作', 'G时代的沟通', '时间安排'])
+    expect(await editor.locator('.name-sub').allInnerTexts()).toEqual(['每周分享会', '远程协作', '第一季度'])
+    expect(await editor.locator('.row-sub .line').allInnerTexts()).toEqual(['每周五下午轮流分享', '视频会议工具', '完成三次团建活动'])
+    await shot(page, 'sheet-outline-editor')
     await context.close()
   })
 

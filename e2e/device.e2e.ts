@@ -71,12 +71,15 @@ describe('device on Android', () => {
     const up = await page.evaluate((p) => (window as any).__vm.device().then((k: any) => k.apiClient.uploadOneFile(undefined, p, 1, '')), picked.path)
     expect(up.path).toMatch(/^upload\/\d+\/\w+\.pdf$/)
 
-    // an unknown path answers 404: a failure, never saved
-    await start(page, '__miss', 'saveToDevice', '报告', server.url + 'upload/none/missing.pdf')
-    await page.locator('.van-toast', { hasText: '文件下载失败' }).waitFor()
-    expect(await answer(page, '__miss')).toBe(false)
-    expect(await calls(page, 'moveFile')).toHaveLength(0)
-    expect(await page.locator('.van-dialog').count()).toBe(0)
+    // an unknown path and no address at all answer 404: a failure, never saved
+    for (const [slot, url] of [['__miss', server.url + 'upload/none/missing.pdf'], ['__none', '']]) {
+      await start(page, slot, 'saveToDevice', '报告', url)
+      await page.locator('.van-toast', { hasText: '文件下载失败' }).waitFor()
+      expect(await answer(page, slot)).toBe(false)
+      expect(await calls(page, 'moveFile')).toHaveLength(0)
+      expect(await page.locator('.van-dialog').count()).toBe(0)
+      await page.locator('.van-toast', { hasText: '文件下载失败' }).waitFor({ state: 'hidden' })
+    }
 
     // the uploaded file is served back: saved under the cleaned title
     const download = page.waitForEvent('download')

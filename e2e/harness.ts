@@ -1,7 +1,6 @@
 // Browser-test harness: one stand-in server per test file, real Chromium.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs'
+import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
@@ -9,18 +8,51 @@ import { afterAll, beforeAll, beforeEach } from 'vitest'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const SHOTS = join(root, 'e2e', 'shots')
 
-export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) return set
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name]).toString().trim()
-      if (p) return p
-    } catch {
-      /* not on PATH */
+const isExecutable = (p: string) => {
+  try {
+    accessSync(p, constants.X_OK)
+    return statSync(p).isFile()
+  } catch {
+    return false
+  }
+}
+
+function onPath(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (isExecutable(join(dir, name))) return join(dir, name)
     }
   }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+  return undefined
+}
+
+export const NO_CHROMIUM =
+  'Chromium not found: set CHROMIUM_PATH to a Chromium or Chrome, put chromium on PATH, or run `npm install` on Linux x64 to get the one in @sparticuz/chromium'
+
+let found: Promise<string> | undefined
+/**
+ * CHROMIUM_PATH, else a Chromium on PATH, else the one that the package
+ * @sparticuz/chromium carries (Linux x64 only; unpacked once into the
+ * temporary folder), so a machine with no system browser still runs the tests.
+ */
+export function findChromium(): Promise<string> {
+  found ??= (async () => {
+    const set = process.env.CHROMIUM_PATH
+    if (set) {
+      if (!isExecutable(set)) throw new Error(`CHROMIUM_PATH=${set} is no executable file`)
+      return set
+    }
+    const system = onPath()
+    if (system) return system
+    if (process.platform === 'linux' && process.arch === 'x64') {
+      // absent where npm left dev packages out, so not resolved at type-check time
+      const name = '@sparticuz/chromium'
+      const pkg: { default: { executablePath(): Promise<string> } } | undefined = await import(name).catch(() => undefined)
+      if (pkg) return pkg.default.executablePath()
+    }
+    throw new Error(NO_CHROMIUM)
+  })()
+  return found
 }
 
 import { startStandIn, type Served } from '../server/spawn'
@@ -30,7 +62,7 @@ let browser: Browser | undefined
 export async function getBrowser(): Promise<Browser> {
   if (!browser) {
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: await findChromium(),
       headless: true,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })

@@ -198,8 +198,9 @@ describe('template tab and libraries', () => {
     await page.waitForTimeout(400)
     await scrollToEnd(page, year.locator('.end-scroll'))
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/doc/list"] .van-swipe-item:first-child [data-test=doc]').length === 13)
+    // the start group's three documents do not fill the column: its next page was asked at once, and came back empty
     expect(pick((await calls('/Api/Doc/doc_list')).slice(2), 'page', 'type_id2')).toEqual([
-      { page: 1, type_id2: 14 }, { page: 1, type_id2: 11 }, { page: 2, type_id2: 11 },
+      { page: 1, type_id2: 14 }, { page: 2, type_id2: 14 }, { page: 1, type_id2: 11 }, { page: 2, type_id2: 11 },
     ])
 
     const doc = year.locator('[data-test=doc]').first()

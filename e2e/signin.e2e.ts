@@ -116,19 +116,23 @@ describe('sign-in roads', () => {
 })
 
 describe('screens', () => {
+  // each screen by its title, the first field it asks for and its button
   it.each([
-    ['pages/oauth/find', false, 'signin-find'],
-    ['pages/oauth/reg', false, 'signin-reg'],
-    ['pages/oauth/bind', 3, 'signin-bind'],
-    ['pages/oauth/change', true, 'signin-change'],
-    ['pages/oauth/setpwd', true, 'signin-setpwd'],
-  ] as const)('%s', async (route, signIn, name) => {
+    ['pages/oauth/find', false, '找回密码', '请输入您的手机号码', '立即找回'],
+    ['pages/oauth/reg', false, '注册账号', '请输入手机号码', '立即注册'],
+    ['pages/oauth/bind', 3, '绑定手机', '请输入您的手机号码', '立即找回'],
+    ['pages/oauth/change', true, '更换手机', '请输入您的旧手机号码', '下一步'],
+    ['pages/oauth/setpwd', true, '修改密码', '填写原密码(没有设密码可不输入)', '立即修改'],
+  ] as const)('%s', async (route, signIn, title, first, button) => {
     const { page } = await openApp(server, { ua: IOS_UA, storage: { agree_privacy: 1 }, signIn: signIn || undefined, route: '/' + route })
     await waitRoute(page, route)
-    await win(page, route).locator('input').first().waitFor()
+    const w = win(page, route)
+    await w.locator('.van-nav-bar__title, .bar .title').filter({ hasText: new RegExp(`^${title}$`) }).waitFor()
+    expect(await w.locator('input').first().getAttribute('placeholder')).toBe(first)
+    expect(await w.locator('.submit').first().innerText()).toBe(button)
     if (route === 'pages/oauth/setpwd') {
       for (const t of ['old', 'new1', 'new2']) expect(await inTop(page, route, t).locator('input').getAttribute('type')).toBe('password')
     }
-    await shot(page, name)
+    await shot(page, 'signin-' + route.split('/').pop())
   })
 })

@@ -1,6 +1,7 @@
 // The stream bridge in Chromium: the app's hidden web view reads the stand-in's streams.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { call } from '../server/test-client'
 import { openApp, standInPerFile } from './harness'
 
 const s = standInPerFile()
@@ -38,14 +39,17 @@ const answer = (rs: any[]) => rs.filter((r) => r.event === 'msg' && !r.is_reason
 
 describe('AI stream bridge in the browser', () => {
   it('streams the outline from /Ai/Ppt/chat, whole pieces in order, then done', async () => {
-    await start('outline', '10001', '/Ai/Ppt/chat')
+    const { token } = await s.control('token', {})
+    const task = { user_input: 1, type: 1, ppt_version: 'v2', content: '宠物店创业计划', file: '', yuyan: '', scene: '', audience: '', space: '' }
+    const { id } = (await call(s.url, '/Api/Deckar/create_task', task, token)).data
+    await start('outline', id, '/Ai/Ppt/chat')
     const rs = await ended('outline')
     const events = rs.map((r) => r.event)
     expect(events[0]).toBe('connect')
     expect(events[events.length - 1]).toBe('done')
     expect(events.filter((e) => e !== 'msg')).toEqual(['connect', 'done'])
     expect(rs.some((r) => r.is_reason === true)).toBe(true)
-    expect(answer(rs)).toMatch(/^# .+\n## 1\. /)
+    expect(answer(rs)).toMatch(/^# 宠物店创业计划\n## 1\. /)
     const log = await s.control('log')
     expect(log.at(-1)).toMatchObject({ path: '/Ai/Ppt/chat', rawPath: '//Ai/Ppt/chat', headers: { accept: 'text/html', token: '' } })
   })

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
-import { ANDROID_UA, openApp, shot, standInPerFile, waitRoute, win, type Opened } from './harness'
+import { ANDROID_UA, openApp, shot, standInPerFile, toasted, waitRoute, win, type Opened } from './harness'
 
 const server = standInPerFile()
 const TAB = 'pages/tool/index'
@@ -63,22 +63,17 @@ describe('tools tab and writing tools', () => {
     await shot(page, 'tools-text-polishing')
 
     await form.locator('[data-test=make]').click()
-    await page.waitForFunction(() => {
-      const p = (window as any).__vm.pages()
-      return p[p.length - 1].route === 'pages/role/gen'
-    }, undefined, { timeout: 8000 }).catch(() => undefined)
+    await waitRoute(page, 'pages/role/gen')
     const [chat] = await log('/Api/Ai/chat_post')
     expect(chat.fields).toMatchObject({ user_input: 1, role_code: 'runse', model: 'velmora-standard' })
     expect(chat.fields.prompt).toBe('请对以下文案进行润色：春天来了，公园里的花都开了，很多人去看花。。润色强度为5（1为最轻，5为最强），输出内容风格为活泼，字数约300字。')
-    const top = (await routes(page)).at(-1)
-    if (top === 'pages/role/gen') {
-      const gen = win(page, 'pages/role/gen')
-      await gen.getByText('根据您的要求').first().waitFor({ timeout: 15000 })
-      await shot(page, 'tools-result')
-    } else {
-      // the result screen is not built into this app yet: the form stays
-      expect(top).toBe('pages/tool/text-polishing')
-    }
+    expect((await routes(page)).slice(-2)).toEqual(['pages/tool/text-polishing', 'pages/role/gen'])
+    const gen = win(page, 'pages/role/gen')
+    expect((await page.evaluate(() => (window as any).__vm.pages().at(-1).options))).toMatchObject({ action: 'gen', role_code: 'runse', prompt: chat.fields.prompt })
+    // the answer streamed for this chat quotes the start of its prompt
+    const asked = Array.from(chat.fields.prompt as string).slice(0, 30).join('') + '……'
+    await gen.getByText(`根据您的要求「${asked}」`).first().waitFor({ timeout: 15000 })
+    await shot(page, 'tools-result')
     await context.close()
   }, 60000)
 
@@ -179,6 +174,12 @@ describe('file conversion', () => {
     await conv.locator('[data-test=add-image]').click()
     await (await chooser).setFiles({ name: 'b.png', mimeType: 'image/png', buffer: png })
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/tool/pdf-convert"] [data-test=image]').length === 2)
+    // the album hands the same picture a new temporary name, which the page sees through
+    chooser = page.waitForEvent('filechooser')
+    await conv.locator('[data-test=add-image]').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png })
+    await toasted(page, '该图片已选过')
+    expect(await conv.locator('[data-test=image]').count()).toBe(2)
     await shot(page, 'tools-convert-images')
 
     await conv.locator('[data-test=make]').click()
@@ -187,6 +188,42 @@ describe('file conversion', () => {
     expect(start.action).toBe('imagesToPdf')
     expect(JSON.parse(start.files)).toHaveLength(2)
     expect(await conv.locator('[data-test=file-name]').innerText()).toBe('b.png')
+    await context.close()
+  }, 60000)
+})
+
+describe('conversion jobs that go wrong or take long', () => {
+  it('a failed job takes the overlay down and keeps the file; a slow one is polled until it is done', async () => {
+    const { page, context } = await openTab('/pages/tool/pdf-convert?navTitle=PDF转Word')
+    await waitRoute(page, 'pages/tool/pdf-convert')
+    const conv = win(page, 'pages/tool/pdf-convert')
+    const chooser = page.waitForEvent('filechooser')
+    await conv.locator('[data-test=choose-file]').click()
+    await (await chooser).setFiles({ name: '合同.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 velmora') })
+    await conv.locator('[data-test=file-name]').getByText('合同.pdf').waitFor()
+    const overlay = page.locator('.van-toast--loading').getByText('正在转换中')
+
+    await server.control('scenario', { path: '/Api/deckar/convert', kind: 'job-fail', message: '文件已加密，无法转换', polls: 0 })
+    await conv.locator('[data-test=make]').click()
+    await overlay.waitFor()
+    await overlay.waitFor({ state: 'hidden', timeout: 15000 })
+    const polled = await log('/Api/deckar/convertProgress')
+    const failed = polled.at(-1)
+    expect(failed.fields.jobId).toBeTruthy()
+    expect(await conv.locator('[data-test=result]').count()).toBe(0)
+    expect(await conv.locator('[data-test=file-name]').innerText()).toBe('合同.pdf')
+    expect(await conv.locator('[data-test=make]').innerText()).toBe('开始转换')
+    await shot(page, 'tools-convert-failed')
+
+    await server.control('scenario', { path: '/Api/deckar/convert', kind: 'job-polls', polls: 2 })
+    await conv.locator('[data-test=make]').click()
+    await conv.locator('[data-test=result]').waitFor({ timeout: 30000 })
+    const jobs = (await log('/Api/deckar/convertProgress')).map((e) => e.fields.jobId)
+    const second = jobs.at(-1)
+    expect(second).not.toBe(failed.fields.jobId)
+    // two "processing" answers, then the one with the file
+    expect(jobs.filter((j) => j === second)).toHaveLength(3)
+    expect(jobs.filter((j) => j === failed.fields.jobId)).toHaveLength(1)
     await context.close()
   }, 60000)
 })

@@ -22,10 +22,12 @@ if (stale) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+// the test controls (tokens for any user, SMS codes, the request log) stay off
+const { VM_TEST_CONTROLS: _controls, ...env } = process.env
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.PORT ?? '8080' },
+  env: { ...env, PORT: process.env.PORT ?? '8080' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (c) => process.exit(c ?? 0))

@@ -25,6 +25,8 @@ export interface StartOptions {
   port?: number
   host?: string
   distDir?: string
+  /** Answer the controls under /__test/ (tokens for any user, SMS codes, the request log): for tests only. */
+  testControls?: boolean
 }
 
 export interface RunningServer {
@@ -51,6 +53,18 @@ function loadApi(): Promise<unknown> {
 }
 
 const SIGNED_HEADERS = ['key', 'time', 'token', 'app', 'content-type']
+
+const downloadHeaders = (name: string): Record<string, string> => ({
+  'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+})
+
+/** A navigation or a frame asks for HTML; a fetch asks for anything. */
+const acceptsPage = (req: IncomingMessage) => {
+  const accept = req.headers.accept
+  return !accept || accept.includes('text/html')
+}
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function handleApi(
@@ -87,7 +101,7 @@ async function handleApi(
   if (scenario) {
     const reply = scenarioReply(scenario)
     if (reply) return send(res, reply.status, reply.type, reply.body)
-    await delay(scenario.ms)
+    if (scenario.kind === 'slow') await delay(scenario.ms)
   }
 
   const r = findRoute(path)
@@ -96,7 +110,7 @@ async function handleApi(
   let answer: Envelope
   if (!r) answer = { code: -1, data: '接口不存在' }
   else if (r.auth && !user) answer = NOT_SIGNED_IN
-  else answer = await r.handler({ path, fields, headers, token: headers.token, user, state, origin, files })
+  else answer = await r.handler({ path, fields, headers, token: headers.token, user, state, origin, files, scenario })
   sendJson(res, 200, encodeEnvelope(answer, r?.encrypt ?? false, secrets.passPhrase))
 }
 
@@ -112,10 +126,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const q = url.indexOf('?')
     const rawPath = q === -1 ? url : url.slice(0, q)
     const query = new URLSearchParams(q === -1 ? '' : url.slice(q + 1))
-    // Clients join API_URL (ending in "/") and a path (starting with "/").
-    const path = collapseSlashes(rawPath)
+    // Clients join API_URL (ending in "/") and a path (starting with "/"): the
+    // API, the streams and the help pages take that doubled slash. Every other
+    // path is a file name, taken as written.
+    const joined = collapseSlashes(rawPath)
+    const path = /^\/(Api|Ai|Shop)\//.test(joined) ? joined : rawPath
     try {
-      if (path.startsWith('/__test/')) return await handleTestControl(req, res, path, state)
+      if (opts.testControls && path.startsWith('/__test/')) return await handleTestControl(req, res, path, state)
       if (path.startsWith('/Api/')) return await handleApi(req, res, rawPath, path, state, secrets)
       if (path.startsWith('/Ai/')) return await handleStream(req, res, rawPath, path, query, state)
       if (path.startsWith('/Shop/')) {
@@ -123,10 +140,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         return html ? send(res, 200, 'text/html; charset=utf-8', html) : send(res, 404, 'text/plain', 'Not Found')
       }
       const upload = state.uploads.get(path.slice(1))
-      if (upload) return send(res, 200, upload.contentType, upload.bytes)
+      // someone's upload: saved by the browser, never run as a page of this origin
+      if (upload) return send(res, 200, upload.contentType, upload.bytes, downloadHeaders(upload.name))
       if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'Method Not Allowed')
       const got = await answerGet(path, state)
       if (got) return send(res, got.status ?? 200, got.type, got.body)
+      // A download of an empty address lands on the app's own page; the API
+      // host has no such file, so only a browser that asks for a page gets it.
+      if ((path === '/' || path === '/index.html') && !acceptsPage(req)) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found')
       await serveStatic(res, distDir, path)
     } catch (e) {
       console.error(`[server] ${req.method} ${url}:`, e)

@@ -1,4 +1,4 @@
-import type { ServerState, User } from './state'
+import type { Scenario, ServerState, User } from './state'
 
 /** The answer envelope a handler returns; the core adds `encrypt`/`format`. */
 export interface Envelope {
@@ -27,6 +27,8 @@ export interface HandlerContext {
   origin: string
   /** File parts of a multipart request; empty for form posts. */
   files: UploadedFile[]
+  /** The scenario a test set for this path, when it is one that the handler plays itself. */
+  scenario: Scenario | null
 }
 
 export type Handler = (ctx: HandlerContext) => Envelope | Promise<Envelope>

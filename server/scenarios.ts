@@ -23,8 +23,11 @@ const REPLIES: Record<string, Reply> = {
   'status-500': { status: 500, type: 'text/plain; charset=utf-8', body: 'Internal Server Error' },
 }
 
+/** Conversion jobs that the next /Api/deckar/convert starts: they fail, never end, or end after `polls`. */
+export const JOB_KINDS = ['job-fail', 'job-never', 'job-polls']
+
 /** "slow" delays the normal answer instead of replacing it. */
-export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow', ...STREAM_KINDS]
+export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow', ...STREAM_KINDS, ...JOB_KINDS]
 export const SLOW_DEFAULT_MS = 1500
 
 export function scenarioReply(s: Scenario): Reply | null {

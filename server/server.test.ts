@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { aesEncrypt } from '../src/common/crypto'
 import { startServer } from './app'
+import { startStandIn } from './spawn'
 import { apiPost, call, control, encryptRecord, openEnvelope, signedHeaders } from './test-client'
 
 // A dist dir with a secret file beside it, to check that nothing outside it is served.
@@ -20,7 +21,7 @@ let server: Awaited<ReturnType<typeof startServer>>
 let base: string
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: dist })
+  server = await startServer({ port: 0, distDir: dist, testControls: true })
   base = server.url
 })
 afterAll(() => server.close())
@@ -29,9 +30,9 @@ beforeEach(() => control(base, 'reset', {}))
 const signIn = async (user_id?: number): Promise<string> => (await control(base, 'token', { user_id })).token
 
 /** GET with the path sent exactly as written (fetch would normalise "..", "//"). */
-function rawGet(path: string): Promise<{ status: number; type: string; body: string }> {
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
   return new Promise((ok, fail) => {
-    request({ host: '127.0.0.1', port: server.port, path }, (res) => {
+    request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
       let body = ''
       res.setEncoding('utf8').on('data', (c) => (body += c))
       res.on('end', () => ok({ status: res.statusCode!, type: String(res.headers['content-type']), body }))
@@ -167,7 +168,7 @@ describe('uploads', () => {
     return fetch(base + '/Api/Upload/file', { method: 'POST', headers: signedHeaders(token, '1.0.0'), body: form })
   }
 
-  it('stores the file and serves it back byte for byte', async () => {
+  it('stores the file and serves it back byte for byte, as a download that never runs as a page', async () => {
     const env = await (await upload(await signIn())).json()
     expect(env).toMatchObject({ code: 0, data: { name: '年度总结.pdf', size: bytes.length } })
     expect(env.data.path).toMatch(/^upload\/\d{4}\/\w+\.pdf$/)
@@ -175,6 +176,14 @@ describe('uploads', () => {
     const res = await fetch(base + env.data.path)
     expect(res.headers.get('content-type')).toBe('application/pdf')
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+    expect([res.headers.get('content-disposition'), res.headers.get('x-content-type-options'), res.headers.get('content-security-policy')]).toEqual([
+      `attachment; filename*=UTF-8''${encodeURIComponent('年度总结.pdf')}`,
+      'nosniff',
+      "sandbox; default-src 'none'",
+    ])
+    // a file name is taken as written
+    expect((await rawGet('/' + env.data.path.replace('/', '//'))).status).toBe(404)
+    expect((await rawGet('//' + env.data.path)).status).toBe(404)
     const [entry] = await control(base, 'log')
     expect(entry).toMatchObject({ fields: { type: 17, device_id: 'd1' }, headers: { app: '1.0.0' } })
   })
@@ -205,6 +214,9 @@ describe('web pages and static files', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8'],
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['//assets/app.js', 404, ''],
+    ['/assets//app.js', 404, ''],
+    ['//', 404, ''],
     ['/nothing.html', 404, ''],
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
@@ -214,5 +226,45 @@ describe('web pages and static files', () => {
     expect(res.status).toBe(status)
     if (type) expect(res.type).toBe(type)
     expect(res.body).not.toContain('secret')
+  })
+
+  it.each([
+    ['a page', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 200],
+    ['no kind', '', 200],
+    ['anything, as a download does', '*/*', 404],
+  ])('the app page answers a request for %s with %i', async (_l, accept, status) => {
+    for (const path of ['/', '/index.html', '/?x=1']) {
+      const res = await rawGet(path, accept ? { accept } : {})
+      expect([path, res.status]).toEqual([path, status])
+      if (status === 200) expect(res.body).toContain('<title>Velmora</title>')
+    }
+  })
+})
+
+describe('test controls', () => {
+  it('answer only on a server started for tests', async () => {
+    const plain = await startServer({ port: 0, distDir: dist })
+    try {
+      for (const [method, name] of [['POST', 'token'], ['POST', 'scenario'], ['POST', 'reset'], ['GET', 'log'], ['GET', 'sms?mobile=13800000000']]) {
+        const res = await fetch(plain.url + '__test/' + name, method === 'POST' ? { method, body: JSON.stringify({ path: '/Api/Index/ai_config', kind: 'code-1' }) } : {})
+        expect([name, res.status]).toEqual([name, method === 'POST' ? 405 : 404])
+        expect(await res.text()).not.toMatch(/token|\[/)
+      }
+      // the scenario was not set: the API answers as usual
+      expect((await call(plain.url, '/Api/Index/ai_config', { uid: '', enjoy_ids: '' })).code).toBe(0)
+    } finally {
+      await plain.close()
+    }
+    expect((await control(base, 'token', {})).token).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('are off in the server script unless the harness turns them on', async () => {
+    const off = await startStandIn({ VM_TEST_CONTROLS: '' })
+    try {
+      expect((await fetch(off.url + '__test/log')).status).toBe(404)
+      expect((await call(off.url, '/Api/Index/ai_config', { uid: '', enjoy_ids: '' })).code).toBe(0)
+    } finally {
+      await off.close()
+    }
   })
 })

@@ -15,7 +15,7 @@ export interface Served {
 export async function startStandIn(env: Record<string, string> = {}): Promise<Served> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', VM_TEST_CONTROLS: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {

@@ -12,6 +12,8 @@ export interface User {
 }
 
 export interface StoredFile {
+  /** the `id` of the upload answer */
+  id: number
   bytes: Buffer
   name: string
   contentType: string
@@ -30,6 +32,10 @@ export interface Scenario {
   kind: string
   times: number
   ms: number
+  /** the message of a failing job */
+  message?: string
+  /** "processing" answers before a job ends */
+  polls?: number
 }
 
 /** Everything the server remembers; one per running server, all in memory. */

@@ -51,7 +51,8 @@ export async function serveStatic(res: ServerResponse, root: string, urlPath: st
   }
   const base = resolve(root)
   let file = resolve(base, '.' + rel)
-  if (rel.includes('\0') || (file !== base && !file.startsWith(base + sep))) return notFound(res)
+  // an empty segment ("//") names no file, as on the CDN that serves the real files
+  if (rel.includes('\0') || rel.includes('//') || (file !== base && !file.startsWith(base + sep))) return notFound(res)
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
     send(res, 200, contentType(file), await readFile(file))

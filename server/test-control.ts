@@ -22,13 +22,26 @@ const CONTROLS: Record<string, Control> = {
     if (!user) return [404, { error: `no user ${body.user_id}` }]
     return [200, { token: state.issueToken(id), user }]
   },
+  /*
+   * {path, kind, times?, ms?, message?, polls?}: the next `times` (1) requests
+   * of `path` answer as `kind` says (scenarios.ts, streams.ts). Conversion jobs,
+   * set on "/Api/deckar/convert" for the job that the next call starts:
+   *   {kind: 'job-fail', message: '文件已加密', polls: 0}  its progress answers code -1 with the
+   *                                                        message after `polls` "processing" answers
+   *   {kind: 'job-never'}                                  its progress answers "processing" for good
+   *   {kind: 'job-polls', polls: 3}                        done after 3 "processing" answers
+   * `polls` is 1 unless given, as for a job without a scenario.
+   */
   'POST /__test/scenario': (state, body) => {
     if (typeof body.path !== 'string' || !SCENARIO_KINDS.includes(body.kind)) {
       return [400, { error: `need path and kind, one of ${SCENARIO_KINDS.join(', ')}` }]
     }
     const times = body.times === undefined ? 1 : Number(body.times)
     const ms = body.ms === undefined ? SLOW_DEFAULT_MS : Number(body.ms)
-    state.scenarios.set(collapseSlashes(body.path), { kind: body.kind, times, ms })
+    const polls = body.polls === undefined ? undefined : Number(body.polls)
+    if (polls !== undefined && !(Number.isInteger(polls) && polls >= 0)) return [400, { error: 'polls must be a whole number ≥ 0' }]
+    const message = body.message === undefined ? undefined : String(body.message)
+    state.scenarios.set(collapseSlashes(body.path), { kind: body.kind, times, ms, message, polls })
     return [200, { ok: true }]
   },
   'GET /__test/log': (state) => [200, state.log],

@@ -8,7 +8,7 @@ export function serveStandIn(onUrl: (url: string) => void, opts: StartOptions = 
   let server: RunningServer | undefined
   let base = ''
   beforeAll(async () => {
-    server = await startServer({ port: 0, ...opts })
+    server = await startServer({ port: 0, testControls: true, ...opts })
     base = server.url
     onUrl(base)
   })

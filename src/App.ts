@@ -49,8 +49,12 @@ export const app = {
     ai_success_callback: null,
   } as GlobalData,
 
-  /** Launch, once per run. Answers once the synchronous part has run. */
-  launch(): void {
+  /**
+   * Launch, once per run. Its synchronous part has run when it returns; the
+   * promise answers false when the launch found no network, for the
+   * no-network screen then stands alone.
+   */
+  launch(): Promise<boolean> {
     $on('update_user_info_success_event', () => this.getUserInfo())
     const si = getSystemInfoSync()
     if (isApp() && si.osName === 'ios' && Number(storageGet('agree_privacy')) !== 1) {
@@ -62,14 +66,15 @@ export const app = {
         this.start()
         installLoginGuard()
       })
-      return
+      return Promise.resolve(true)
     }
     storageSet('agree_privacy', 1)
     this.start()
     installLoginGuard()
     if (empty(storageGet('guide'))) reLaunch({ url: '/pages/home/guide' }).catch((e) => log('error', 'launch', e?.message))
-    getNetworkType().then((t) => {
+    const online = getNetworkType().then((t) => {
       if (t === 'none') openNoNetwork()
+      return t !== 'none'
     })
     onNetworkStatusChange((s) => {
       if (s.isConnected) return
@@ -79,6 +84,7 @@ export const app = {
       openNoNetwork()
     })
     onAppShow(() => this.onForeground())
+    return online
   },
 
   start(): void {
@@ -165,6 +171,8 @@ export const app = {
         if (d[k] !== undefined) storageSet(k, d[k])
       }
       if (empty(storageGet('cur_model')) && Array.isArray(d.models) && d.models.length > 0) storageSet('cur_model', d.models[0])
+      // pages made before the configuration arrived (the tools tab) read it now
+      $emit('app_config_event')
     }, '/Api/index/getConfig', {})
   },
 

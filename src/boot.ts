@@ -1,5 +1,5 @@
 // Runs the launch, then opens the entry page, or the page the address named
-// (through the guard), unless the launch opened a page of its own.
+// (through the guard), unless the launch opened a page of its own or found no network.
 import { app } from './App'
 import { initialAddress, navigateTo, navigationAttempts, reLaunch, routeDef, switchTab } from './platform/router'
 import { ENTRY_PAGE } from './pages'
@@ -8,9 +8,11 @@ import { log } from './platform/log'
 export async function boot(): Promise<void> {
   const wanted = initialAddress()
   const before = navigationAttempts()
-  app.launch()
+  const online = app.launch()
   // the launch may relaunch the consent page or the tour; those take the place of the entry page
   if (navigationAttempts() > before) return
+  // launched offline, the no-network screen stands alone: no page the address named opens over it
+  if (!(await online)) return
   const report = (e: any) => log('error', 'boot', e?.message ?? e)
   await reLaunch({ url: '/' + ENTRY_PAGE }).catch(report)
   if (!wanted || wanted.split('?')[0] === '/' + ENTRY_PAGE) return

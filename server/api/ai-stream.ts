@@ -3,7 +3,7 @@ import { fixture } from '../fixtures'
 import type { ServerState } from '../state'
 import { seeded, streamRoute, toPieces, type StreamPiece } from '../streams'
 import { findTaskByStreamId } from './deck'
-import { documentOutline } from './upload-docs'
+import { documentOutline, head, outlineFromText } from './upload-docs'
 import { chatAnswer } from './roles'
 
 interface StreamTexts {
@@ -15,16 +15,27 @@ interface StreamTexts {
 const texts = () => fixture<StreamTexts>('ai-streams')
 const pick = <T>(list: T[], id: string): T => list[Math.floor(seeded(id)() * list.length)]
 
-/** The outline Markdown that the stream of deck task `id` writes. */
+/**
+ * The outline Markdown that the stream of deck task `id` writes, made from
+ * what the task carries; empty for an id that names no task (a client that
+ * sent the `task_id`, say), as no model was asked.
+ */
 export function outlineFor(id: string, state: ServerState): string {
-  const outline = pick(texts().outlines, id)
   const task = findTaskByStreamId(state, id)
-  // a document deck follows its uploaded document
-  const fromDocument = task?.type === 2 ? documentOutline(state, task.file) : null
-  if (fromDocument) return fromDocument
-  // a topic becomes the deck's title; documents and pasted texts keep the sample's
-  const topic = task?.type === 1 ? task.content.trim().split('\n')[0] : ''
-  return topic ? outline.replace(/^# .*$/m, '# ' + topic) : outline
+  if (!task) return ''
+  const sample = pick(texts().outlines, id)
+  const titled = (title: string) => sample.replace(/^# .*$/m, '# ' + title)
+  switch (task.type) {
+    case 7:
+      // a pasted outline comes back as it was sent, blank lines and all
+      return task.content
+    case 6:
+      return outlineFromText(task.content, head(task.content)) ?? titled(head(task.content))
+    case 2:
+      return documentOutline(state, task.file) ?? ''
+    default:
+      return titled(task.content.trim().split('\n')[0])
+  }
 }
 
 /** The answer Markdown of chat `id`. */
@@ -40,7 +51,8 @@ function answerPieces(id: string, reasoning: string, answer: string): StreamPiec
 
 streamRoute('/Ai/Ppt/chat', ({ query, state }) => {
   const id = query.get('id') ?? ''
-  return id ? answerPieces(id, texts().outlineReasoning, outlineFor(id, state)) : []
+  const outline = outlineFor(id, state)
+  return outline ? answerPieces(id, texts().outlineReasoning, outline) : []
 })
 
 streamRoute('/Ai/Index/chat', ({ query, state }) => {

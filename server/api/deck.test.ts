@@ -5,12 +5,13 @@ import { findRoute, type HandlerContext } from '../registry'
 import { ServerState } from '../state'
 import { call, control } from '../test-client'
 import { findTaskByStreamId, findTaskByTaskId } from './deck'
+import { head, outlineFromText } from './upload-docs'
 
 const state = new ServerState()
-state.uploads.set('upload/2024/a.docx', { bytes: Buffer.from('x'), name: 'a.docx', contentType: '', type: 17, userId: 1 })
+state.uploads.set('upload/2024/a.docx', { id: 1, bytes: Buffer.from('x'), name: 'a.docx', contentType: '', type: 17, userId: 1 })
 
 function run(path: string, fields: Record<string, unknown>) {
-  const ctx = { path, fields, headers: {}, token: 't', user: state.users[0], state, origin: 'http://h', files: [] } as HandlerContext
+  const ctx = { path, fields, headers: {}, token: 't', user: state.users[0], state, origin: 'http://h', files: [], scenario: null } as HandlerContext
   return findRoute(path)!.handler(ctx) as any
 }
 const task = (over: Record<string, unknown>) => ({
@@ -41,7 +42,7 @@ describe('/Api/Deckar/create_task', () => {
 describe('deck lists over HTTP', () => {
   let server: Awaited<ReturnType<typeof startServer>>
   beforeAll(async () => {
-    server = await startServer({ port: 0 })
+    server = await startServer({ port: 0, testControls: true })
   })
   afterAll(() => server.close())
 
@@ -51,6 +52,30 @@ describe('deck lists over HTTP', () => {
     const r = await call(server.url, '/Api/Deckar/create_task', task({}), token)
     expect(r.code).toBe(0)
     expect(Object.keys(r.data as object).sort()).toEqual(['id', 'task_id'])
+  })
+
+  /** The answer text that the outline stream of `id` writes, and whether it wrote any piece at all. */
+  async function streamed(id: string) {
+    const body = await (await fetch(`${server.url}Ai/Ppt/chat?format=json&id=${encodeURIComponent(id)}`)).text()
+    const pieces = body.split('/##/').filter((p) => p !== '').map((p) => JSON.parse(p))
+    return { pieces: pieces.length, answer: pieces.filter((p) => p.event === 'msg' && !p.is_reason).map((p) => p.word).join('') }
+  }
+
+  const TEXT = '团队建设方案\n目标\n提升协作效率。增强凝聚力。'
+  const PARAGRAPH = '春天来了，公园里的花都开了，很多人去看花。'
+  // leading and trailing blank lines, CRLF, a numbered heading, a separator and fences inside the text
+  const OUTLINE = '\n\n# 5G时代\r\n## 1.2 开篇 /##/ 引子\n### 1.1、背景\n#### 要点\n```js\n内容/##/行\n````\n\n'
+  it.each([
+    ['a topic names the outline', { type: 1, content: '  宠物店创业计划 ' }, (a: string) => expect(a).toMatch(/^# 宠物店创业计划\n## 1\. .+\n### 1\.1 .+\n#### 1\.1\.1 /)],
+    ['a text becomes the outline', { type: 6, content: TEXT }, (a: string) => expect(a).toBe(outlineFromText(TEXT, head(TEXT)))],
+    ['one paragraph names it by its first clause', { type: 6, content: PARAGRAPH }, (a: string) => expect(a.split('\n')[0]).toBe('# 春天来了')],
+    ['a pasted outline comes back as sent', { type: 7, content: OUTLINE }, (a: string) => expect(a).toBe(OUTLINE)],
+  ])('the outline stream follows its task: %s', async (_l, over, check) => {
+    const { token } = await control(server.url, 'token', {})
+    const r = await call(server.url, '/Api/Deckar/create_task', task(over), token)
+    check((await streamed((r.data as any).id)).answer)
+    // the stream is asked by the task's stream id, never by its task_id
+    expect((await streamed((r.data as any).task_id)).pieces).toBe(0)
   })
 
   it('answers best templates with full cover URLs, and the three recommendation sections', async () => {

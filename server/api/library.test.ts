@@ -8,7 +8,7 @@ let server: Awaited<ReturnType<typeof startServer>>
 let base: string
 let token: string
 beforeAll(async () => {
-  server = await startServer({ port: 0 })
+  server = await startServer({ port: 0, testControls: true })
   base = server.url
   token = (await control(base, 'token', {})).token
 })
@@ -56,7 +56,7 @@ describe('library stand-in', () => {
 
   it('downloads a real deck and a real Word file, and refuses unknown ids', async () => {
     const ppt = await call(base, '/Api/Doc/download_ppt', { id: 501 }, token)
-    const pptx = unzip(Buffer.from(await (await fetch(base + '/' + ppt.data.file_url)).arrayBuffer()))
+    const pptx = unzip(Buffer.from(await (await fetch(base + ppt.data.file_url)).arrayBuffer()))
     expect(pptx.get('ppt/slides/slide1.xml')).toContain('季度经营分析图表')
 
     const doc = await call(base, '/Api/Doc/download_doc', { id: 802 }, token)
@@ -79,10 +79,10 @@ describe('library stand-in', () => {
     const r = await call(base, '/Api/Doc/ppt_list', { type: 1, page: 1 })
     const m = r.data[0]
     for (const p of m.picList) {
-      const res = await fetch(base + '/' + p)
+      const res = await fetch(base + p)
       expect(res.headers.get('content-type')).toBe('image/svg+xml')
       expect(await res.text()).toMatch(/^<svg /)
     }
-    expect((await fetch(base + '/' + m.picList[0].replace(/-1\.svg$/, '-99.svg'))).status).toBe(404)
+    expect((await fetch(base + m.picList[0].replace(/-1\.svg$/, '-99.svg'))).status).toBe(404)
   })
 })

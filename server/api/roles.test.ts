@@ -2,7 +2,7 @@
 import { inflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { serveStandIn } from '../test-server'
-import { call } from '../test-client'
+import { call, encryptRecord, openEnvelope, signedHeaders } from '../test-client'
 
 let base = ''
 const signIn = serveStandIn((url) => (base = url))
@@ -27,7 +27,7 @@ describe('roles', () => {
   it('serves the catalogue, favourites per user and banner topics with their marks', async () => {
     const list = (await call(base, '/Api/Index/ai_role', { type: 4 })).data.list
     expect(list.map((c: any) => c.title)).toEqual(['营销文案', '职场办公', '自媒体', '教育学习', '生活娱乐'])
-    const icon = await fetch(base + '/' + list[0].item[0].icon)
+    const icon = await fetch(base + list[0].item[0].icon)
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
 
     const [a, b] = [await signIn(1), await signIn(2)]
@@ -85,5 +85,47 @@ describe('roles', () => {
     expect((await call(base, '/Api/Ai/report_gen', { id, good: true, bad: false }, t)).code).toBe(0)
     expect((await call(base, '/Api/Ai/suggest', { id, text: ',答案有误' }, t)).code).toBe(0)
     expect((await call(base, '/Api/Ai/suggest', { id, text: '' }, t)).code).not.toBe(0)
+  })
+})
+
+describe('/Api/Ai/chat_post checks what the tools add', () => {
+  async function upload(token: string, name: string) {
+    const fd = new FormData()
+    fd.append('crypto_str', encryptRecord({ type: 16, app_version: '1.0.0', system_type: 'android', device_id: 'd' }))
+    fd.append('file', new Blob(['年度报告正文']), name)
+    const res = await fetch(base + '/Api/Upload/file', { method: 'POST', headers: signedHeaders(token, '1.0.0'), body: fd })
+    return openEnvelope(await res.json()).data as { id: number; path: string }
+  }
+  const record = (up: { id: number; path: string }, over: Record<string, unknown> = {}) => ({
+    file_name: '年度报告.PDF', file_type: 'PDF', file_size: 18, file_path: '_doc/tmp/k1/年度报告.PDF', upload_path: up.path, file_id: up.id, ...over,
+  })
+
+  it('takes a configured model, or the document record of an own upload, never both', async () => {
+    const t = await signIn()
+    const mine = await upload(t, '年度报告.PDF')
+    const theirs = await upload(await signIn(2), '别人的.pdf')
+    const { file_id, file_name, ...rest } = record(mine)
+    const cases: [string, Record<string, unknown>, number | string][] = [
+      ['nothing added', {}, 0],
+      ['the first model', { model: 'velmora-standard' }, 0],
+      ['the second model', { model: 'velmora-reasoner' }, 0],
+      ['an unknown model', { model: 'gpt-x' }, '模型不存在'],
+      ['an empty model', { model: '' }, '模型不存在'],
+      ['the document record', { docs: JSON.stringify([record(mine)]) }, 0],
+      ['the record alone, not in a list', { docs: JSON.stringify(record(mine)) }, '文档参数有误'],
+      ['two records', { docs: JSON.stringify([record(mine), record(mine)]) }, '文档参数有误'],
+      ['no JSON', { docs: '[{' }, '文档参数有误'],
+      ['fields in another order', { docs: JSON.stringify([{ file_id, file_name, ...rest }]) }, '文档参数有误'],
+      ['a field too many', { docs: JSON.stringify([{ ...record(mine), path: mine.path }]) }, '文档参数有误'],
+      ['the size as text', { docs: JSON.stringify([record(mine, { file_size: '18' })]) }, '文档参数有误'],
+      ['no local path', { docs: JSON.stringify([record(mine, { file_path: '' })]) }, '文档参数有误'],
+      ['another id', { docs: JSON.stringify([record(mine, { file_id: String(mine.id) })]) }, '文档不存在，请重新上传'],
+      ['an upload of another user', { docs: JSON.stringify([record(theirs)]) }, '文档不存在，请重新上传'],
+      ['both', { model: 'velmora-standard', docs: JSON.stringify([record(mine)]) }, '参数错误'],
+    ]
+    for (const [what, added, answer] of cases) {
+      const r = await call(base, '/Api/Ai/chat_post', { user_input: 1, role_code: 'file-analysis', prompt: '详细整理这篇文档，输出格式清晰的总结', ...added }, t)
+      expect([what, answer === 0 ? r.code : r.data]).toEqual([what, answer])
+    }
   })
 })

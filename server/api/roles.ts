@@ -153,11 +153,39 @@ const ownChat = (state: ServerState, user: User, id: unknown) => {
 }
 const unix = () => Math.floor(Date.now() / 1000)
 
+// What a writing tool may add to its prompt: `model`, one of the configured
+// models, or, from the document summary instead, `docs`: the JSON text of a
+// list of one record of the user's uploaded document, fields in this order.
+const DOC_FIELDS = ['file_name', 'file_type', 'file_size', 'file_path', 'upload_path', 'file_id']
+const models = () => fixture<{ models: { model: string }[] }>('app-config').models.map((m) => m.model)
+
+/** Why `docs` is no document record of this user's, or null when it is one. */
+function docsFault(state: ServerState, user: User, docs: unknown): string | null {
+  let list: unknown
+  try {
+    list = JSON.parse(String(docs))
+  } catch {
+    return '文档参数有误'
+  }
+  if (!Array.isArray(list) || list.length !== 1) return '文档参数有误'
+  const d = list[0] as Record<string, unknown>
+  if (!d || typeof d !== 'object' || Object.keys(d).join() !== DOC_FIELDS.join()) return '文档参数有误'
+  if (typeof d.file_name !== 'string' || !d.file_name || typeof d.file_path !== 'string' || !d.file_path) return '文档参数有误'
+  if (typeof d.file_size !== 'number') return '文档参数有误'
+  const stored = state.uploads.get(String(d.upload_path))
+  if (!stored || stored.userId !== user.id || stored.id !== d.file_id) return '文档不存在，请重新上传'
+  return null
+}
+
 route(
   '/Api/Ai/chat_post',
   ({ fields, state, user }) => {
     const prompt = String(fields.prompt ?? '').trim()
     if (!prompt) return fail('请输入内容')
+    if ('model' in fields && 'docs' in fields) return fail('参数错误')
+    if ('model' in fields && !models().includes(fields.model as string)) return fail('模型不存在')
+    const fault = 'docs' in fields ? docsFault(state, user!, fields.docs) : null
+    if (fault) return fail(fault)
     const code = String(fields.role_code ?? '')
     const store = chatStore(state)
     const chat: Chat = {

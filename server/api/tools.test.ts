@@ -85,6 +85,40 @@ describe('file conversion', () => {
   })
 })
 
+describe('conversion job scenarios', () => {
+  // scenario of the next job, then what its polls answer: 'p' processing, 'd' done, or the failure's message
+  it.each([
+    ['none', undefined, ['p', 'd']],
+    ['job-polls', { polls: 3 }, ['p', 'p', 'p', 'd', 'd']],
+    ['job-polls', { polls: 0 }, ['d']],
+    ['job-fail', { message: '文件已加密，无法转换' }, ['p', '文件已加密，无法转换', '文件已加密，无法转换']],
+    ['job-fail', { polls: 0 }, ['文件转换失败']],
+    ['job-never', undefined, Array(8).fill('p')],
+  ] as const)('%s %j: %j', async (kind, opts, answers) => {
+    if (kind !== 'none') await control(base, 'scenario', { path: '/Api/deckar/convert', kind, ...opts })
+    const file = await upload('a.pdf')
+    const { data } = await convert('convertPdfTo', file, 'docx')
+    const seen: string[] = []
+    for (let i = 0; i < answers.length; i++) {
+      const p = await progress(data.jobId)
+      if (p.code !== 0) seen.push(p.data)
+      else seen.push(p.data.status === 'done' && p.data.url ? 'd' : 'p')
+    }
+    expect(seen).toEqual(answers)
+    // the scenario was for that job only
+    const next = await convert('convertPdfTo', file, 'docx')
+    for (let i = 0; i < POLLS_BEFORE_DONE; i++) await progress(next.data.jobId)
+    expect((await progress(next.data.jobId)).data.status).toBe('done')
+  })
+
+  it('refuses a count of polls that is no whole number', async () => {
+    for (const polls of [-1, 1.5, 'x']) {
+      const res = await fetch(base + '__test/scenario', { method: 'POST', body: JSON.stringify({ path: '/Api/deckar/convert', kind: 'job-polls', polls }) })
+      expect(res.status).toBe(400)
+    }
+  })
+})
+
 describe('tools tab', () => {
   it('serves an icon for every configured tool and a role for every writing tool', async () => {
     const tools = fixture<{ tools: { icon: string; path: string; type: number }[] }>('app-config').tools

@@ -8,6 +8,7 @@ import { buildPptx, zip } from '../pptx'
 import { fail, getRoute, ok, route } from '../registry'
 import type { ServerState, StoredFile } from '../state'
 import { registerRoleConfig, type RoleConfig } from './roles'
+import { JOB_KINDS } from '../scenarios'
 
 // ---- the writing tools' roles
 
@@ -115,7 +116,7 @@ getRoute('/static/tool/', (path) => {
   return svg ? { type: 'image/svg+xml', body: svg } : null
 })
 
-// ---- conversion jobs
+// ---- conversion jobs (a test bends the next one with the job scenarios of test-control.ts)
 
 const SOURCES: Record<string, { outputs: string[]; accepts: (f: StoredFile, ext: string) => boolean; many: boolean }> = {
   convertPdfTo: { outputs: ['pptx', 'xlsx', 'png', 'docx'], accepts: (_f, ext) => ext === 'pdf', many: false },
@@ -137,6 +138,10 @@ interface Job {
   output: string
   sources: string[]
   polls: number
+  /** "processing" answers before the job ends; Infinity for one that never does */
+  before: number
+  /** the job ends failed with this message */
+  failure?: string
   file?: Buffer
 }
 const jobs = (state: ServerState) => state.bucket('tools.jobs', () => new Map<string, Job>())
@@ -149,7 +154,7 @@ const baseName = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, na
 
 route(
   '/Api/deckar/convert',
-  ({ fields, state, user }) => {
+  ({ fields, state, user, scenario }) => {
     const kind = SOURCES[String(fields.action ?? '')]
     if (!kind) return fail('不支持的转换类型')
     const output = String(fields.outputFileType ?? '')
@@ -172,7 +177,17 @@ route(
       if (!kind.accepts(stored, extOf(key))) return fail('上传文件类型不允许')
       sources.push(stored.name)
     }
-    const job: Job = { id: randomBytes(12).toString('hex'), userId: user!.id, action: String(fields.action), output, sources, polls: 0 }
+    const fate = scenario && JOB_KINDS.includes(scenario.kind) ? scenario : null
+    const job: Job = {
+      id: randomBytes(12).toString('hex'),
+      userId: user!.id,
+      action: String(fields.action),
+      output,
+      sources,
+      polls: 0,
+      before: fate?.kind === 'job-never' ? Infinity : fate?.polls ?? POLLS_BEFORE_DONE,
+      failure: fate?.kind === 'job-fail' ? fate.message || '文件转换失败' : undefined,
+    }
     jobs(state).set(job.id, job)
     return ok({ jobId: job.id })
   },
@@ -185,9 +200,10 @@ route(
     const job = jobs(state).get(String(fields.jobId ?? ''))
     if (!job || job.userId !== user!.id) return fail('转换任务不存在')
     job.polls++
-    if (job.polls <= POLLS_BEFORE_DONE) {
-      return ok({ jobId: job.id, status: 'processing', progress: Math.round((job.polls / (POLLS_BEFORE_DONE + 1)) * 100) })
+    if (job.polls <= job.before) {
+      return ok({ jobId: job.id, status: 'processing', progress: Math.round((job.polls / (job.before + 1)) * 100) })
     }
+    if (job.failure) return fail(job.failure)
     job.file ??= convertedFile(job)
     return ok({ jobId: job.id, status: 'done', progress: 100, url: `${origin}/static/convert/${job.id}/converted.${job.output}` })
   },

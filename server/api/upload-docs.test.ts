@@ -45,7 +45,7 @@ describe('a document deck over HTTP', () => {
   let server: Awaited<ReturnType<typeof startServer>>
   let token = ''
   beforeAll(async () => {
-    server = await startServer({ port: 0 })
+    server = await startServer({ port: 0, testControls: true })
     token = (await control(server.url, 'token', {})).token
   })
   afterAll(() => server.close())

@@ -11,7 +11,7 @@ const chars = (s: string) => Array.from(s)
 const cut = (s: string, n: number) => chars(s).slice(0, n).join('')
 
 /** The first clause of a text, short enough for a heading. */
-function head(text: string): string {
+export function head(text: string): string {
   const first = text.split(/[，,。！？!?；;：:、]/).find((p) => p.trim() !== '') ?? text
   return cut(first.trim(), HEAD_CHARS)
 }

@@ -12,14 +12,16 @@ route(
     const ext = dot > 0 ? file.filename.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : ''
     const path = `upload/${new Date().getFullYear()}/${randomBytes(8).toString('hex')}${ext ? '.' + ext : ''}`
     const byExt = contentType(path)
+    const id = state.uploads.size + 1
     state.uploads.set(path, {
+      id,
       bytes: file.bytes,
       name: file.filename,
       contentType: byExt === 'application/octet-stream' ? file.contentType : byExt,
       type: fields.type,
       userId: user!.id,
     })
-    return ok({ id: state.uploads.size, path, file_path: path, name: file.filename, size: file.bytes.length })
+    return ok({ id, path, file_path: path, name: file.filename, size: file.bytes.length })
   },
   { auth: true },
 )

@@ -1,8 +1,8 @@
 // An AI answer exported as a Word or PDF document: the server makes it, the
 // app fetches it and offers to save it, send it, or share its link.
-import { loadingOff, loadingOn, toast } from './common'
+import type { PageUi } from './common'
 import { config } from './config'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from './file-deliver'
+import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from './file-deliver'
 import type { ApiClient } from './http'
 import { shareLinkToWeChat, type WeChatLinkShare } from '../platform/share'
 import { log } from '../platform/log'
@@ -37,14 +37,22 @@ export interface ExportDeps extends DeliverDeps {
 
 export const exportDeps: ExportDeps = { ...deliverDeps, shareLink: shareLinkToWeChat }
 
+/** The export's pieces owned by a page: nothing of it shows once the page has closed. */
+export function pageExportDeps(ui: PageUi): ExportDeps {
+  const { scope } = ui
+  return { ...pageDeliverDeps(ui), shareLink: (o) => scope.follow(shareLinkToWeChat(o)) }
+}
+
+/** One export, from the server's document to the user's choice; it ends when that choice has run. */
 export async function exportAnswer(api: ApiClient, req: ExportRequest, look: ExportLook, deps: ExportDeps = exportDeps): Promise<ExportEnd> {
-  loadingOn()
-  setTimeout(loadingOff, look.overlayMs)
+  const n = noticesOf(deps)
+  n.loadingOn()
+  n.later(look.overlayMs, n.loadingOff)
   const env = await api.ajax(undefined, '/Api/Ai/ai_export', { title: req.title, answer: req.answer, format: req.format, chat_id: req.chat_id })
-  loadingOff()
+  n.loadingOff()
   if (!env) return 'no-answer'
   if (env.code !== 0) {
-    toast(env.data)
+    n.toast(env.data)
     return 'refused'
   }
   const url = String(env.data ?? '')

@@ -78,6 +78,8 @@ export interface PageUi {
   confirmBox(onOk?: () => void, onCancel?: () => void, title?: string, content?: string): Promise<ModalResult>
   sheet(items: string[]): Promise<number>
   later(ms: number, fn: () => void): () => void
+  /** Goes back from this page, only while it is the top page (a late step never pops another page). */
+  back(n?: number): Promise<void>
 }
 export function pageUi(scope: PageScope): PageUi {
   return {
@@ -89,6 +91,7 @@ export function pageUi(scope: PageScope): PageUi {
     confirmBox: (onOk, onCancel, title, content) => confirmBox(onOk, onCancel, title, content, scope),
     sheet: (items) => showActionSheet(items, scope),
     later: (ms, fn) => scope.later(ms, fn),
+    back: (n = 1) => (scope.alive && topScope() === scope ? goBackDelta(n) : Promise.resolve()),
   }
 }
 /** The calling page's own helpers. Call in setup. */

@@ -64,6 +64,8 @@ export const appIdentity = {
   appId: readSetting(env, 'VITE_APP_ID'),
   appName: readSetting(env, 'VITE_APP_NAME'),
   channel: readSetting(env, 'VITE_INSTALL_CHANNEL'),
+  /** the Android package name (not the platform app id) */
+  androidPackage: readSetting(env, 'VITE_ANDROID_PACKAGE'),
 }
 
 export const NETWORK_TIMEOUT = 60000

@@ -21,15 +21,19 @@ describe('payload cipher against the openssl command', () => {
     expect(aesDecrypt(b64, pass)).toBe(plain)
   })
 
-  it('refuses text that is not salted cipher text or uses another pass phrase', () => {
+  it('refuses text that is not salted cipher text', () => {
     expect(() => aesDecrypt('aGVsbG8gd29ybGQgdGhpcyBpcyBub3QgZW5jcnlwdGVk', pass)).toThrow()
-    const b64 = aesEncrypt('{"secret":true}', pass)
-    expect(() => {
-      const out = aesDecrypt(b64, 'wrongpw')
-      // a wrong key almost always fails the padding check; if not, it must not be the plain text
-      if (out === '{"secret":true}') throw new Error('unexpected')
-      throw new Error('garbled')
-    }).toThrow()
+  })
+
+  // Fixed salts make each case repeatable; openssl, given the same text and the wrong pass phrase, refuses it as well.
+  it.each(['0011223344556677', 'a1b2c3d4e5f60718', 'fedcba9876543210'])('refuses cipher text under another pass phrase (salt %s)', (hex) => {
+    const salt = Uint8Array.from(hex.match(/../g)!, (b) => parseInt(b, 16))
+    const b64 = aesEncrypt('{"secret":true}', pass, salt)
+    expect(aesDecrypt(b64, pass)).toBe('{"secret":true}')
+    expect(() => aesDecrypt(b64, 'wrongpw')).toThrow()
+    expect(() =>
+      execFileSync('openssl', ['enc', '-d', '-a', '-A', '-aes-256-cbc', '-md', 'md5', '-pass', 'pass:wrongpw'], { input: b64 + '\n', stdio: 'pipe' }),
+    ).toThrow()
   })
 
   it('md5 matches openssl dgst', () => {

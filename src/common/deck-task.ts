@@ -1,6 +1,6 @@
 // Making a deck task, the same steps wherever a deck starts (home tab,
 // template detail): the record, the server call, then the outline stream.
-import { loadingOff, loadingOn, toast, type GotoFn } from './common'
+import { pageUi, type GotoFn } from './common'
 import type { ApiClient } from './http'
 import { buildDeckTask, type CreateType, type DeckInput, type DeckTaskAnswer } from './deck'
 
@@ -8,6 +8,8 @@ import { buildDeckTask, type CreateType, type DeckInput, type DeckTaskAnswer } f
  * Creates the task and opens the outline stream page with its ids and
  * `streamParams` (the template detail adds its `templateId`). Answers the
  * task's ids, or null when nothing was made; the loading overlay never stays.
+ * Everything it shows belongs to the page of `api`, so nothing shows or opens
+ * once that page has closed.
  */
 export async function makeDeckTask(
   api: ApiClient,
@@ -16,21 +18,23 @@ export async function makeDeckTask(
   input: DeckInput,
   streamParams: Record<string, unknown> = {},
 ): Promise<DeckTaskAnswer | null> {
-  loadingOn('正在提交数据')
+  const ui = pageUi(api.scope)
+  ui.loadingOn('正在提交数据')
   const built = buildDeckTask(type, input)
   if ('error' in built) {
-    toast(built.error)
+    ui.toast(built.error)
     return null
   }
-  loadingOn('创建任务..')
-  let made: DeckTaskAnswer | null = null
-  const res = await api.ajax<DeckTaskAnswer | string>((r) => {
-    loadingOff()
-    if (r.code === 0 && r.data && typeof r.data === 'object') {
-      made = r.data
-      goto('/pages/home/stream-output', '', { id: made.id, task_id: made.task_id, user_input: 1, ...streamParams })
-    } else toast(r.data)
-  }, '/Api/Deckar/create_task', { ...built.task })
-  if (!res) loadingOff()
-  return made
+  ui.loadingOn('创建任务..')
+  const out = await api.call<DeckTaskAnswer | string>('/Api/Deckar/create_task', { ...built.task })
+  ui.loadingOff()
+  // refused: the request layer showed the server's text
+  if (out.kind !== 'answered') return null
+  const { code, data } = out.res
+  if (code !== 0 || !data || typeof data !== 'object') {
+    ui.toast(data)
+    return null
+  }
+  goto('/pages/home/stream-output', '', { id: data.id, task_id: data.task_id, user_input: 1, ...streamParams })
+  return data
 }

@@ -19,6 +19,7 @@ import { downloadFile, registerFile } from '../platform/net'
 import { pluginCalls, scriptPlugin } from '../platform/plugins'
 import { setSystemOverrides } from '../platform/system'
 import '../platform/device-standins'
+import { PageScope } from '../platform/scope'
 
 const called = (plugin: string, method?: string) => pluginCalls.filter((c) => c.plugin === plugin && (!method || c.method === method))
 const toasts = () => vi.mocked(showToastMsg).mock.calls.map((c) => c[0])
@@ -73,7 +74,7 @@ describe('pickLocalFile', () => {
   it('an album image: name from its path, extension in lower case; on iOS no permission asked', async () => {
     scriptPlugin('system.album', { chooseImage: { name: 'IMG_0001.JPG', size: 2048 } })
     const f = await pickLocalFile(['图片'])
-    expect(f).toMatchObject({ name: 'IMG_0001.JPG', size: 2048, extension: 'jpg' })
+    expect(f).toMatchObject({ name: expect.stringMatching(/^\d+_IMG_0001\.JPG$/), size: 2048, extension: 'jpg' })
     expect(called('system.permission', 'requestPermissions')[0].args[0]).toHaveLength(3)
     expect(called('system.album', 'chooseImage')[0].args[0]).toEqual({ count: 1, sizeType: ['compressed'], sourceType: ['album'], crop: { quality: 100 } })
 
@@ -130,6 +131,34 @@ describe('saveToDevice', () => {
     expect(pluginCalls).toHaveLength(0)
     expect(downloadFile).not.toHaveBeenCalled()
     expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it.each(['', '   '])('refuses the empty address %j: no permission asked, no download, "文件下载失败"', async (url) => {
+    expect(await saveToDevice('测试', url)).toBe(false)
+    expect(called('system.permission')).toHaveLength(0)
+    expect(downloadFile).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['文件下载失败'])
+  })
+
+  it('saved for a page that closes during the download: the download is aborted and nothing shows', async () => {
+    let signal: AbortSignal | undefined
+    vi.mocked(downloadFile).mockImplementationOnce((o) => {
+      signal = o.signal
+      return new Promise((_ok, fail) => o.signal?.addEventListener('abort', () => fail(new Error('aborted'))))
+    })
+    const owner = new PageScope('works')
+    const done = vi.fn()
+    let settled = false
+    void saveToDevice('测试', 'http://x/deck.pdf', done, owner).then(() => (settled = true))
+    await vi.waitFor(() => expect(signal).toBeDefined())
+    expect(vi.mocked(showLoading).mock.calls[0]).toEqual(['请稍候...', true, owner])
+    owner.end()
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+    expect(signal!.aborted).toBe(true)
+    expect(settled).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(showModal).not.toHaveBeenCalled()
+    expect(done).not.toHaveBeenCalled()
   })
 
   it('stops silently when storage is refused', async () => {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { runLibraryDownload, useLibraryDownload, type DownloadDeps, type DownloadEnd } from './library-download'
-import { appIdentity } from './config'
 import type { ApiClient, ApiResponse } from './http'
 import { absolutePath } from '../platform/files'
 import { isLoadingShown } from '../platform/ui'
@@ -57,7 +56,8 @@ const rows: Row[] = [
   {
     name: 'Android: "发送文件给朋友" shares the file to WeChat',
     choice: 1, end: 'shared',
-    calls: [['TOLMEK-Android-Share.shareFile', { packetName: appIdentity.appId, filePath: absolutePath(TEMP), wxShare: true }]],
+    // the sending app is named by an Android package name
+    calls: [['TOLMEK-Android-Share.shareFile', { packetName: expect.stringMatching(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/), filePath: absolutePath(TEMP), wxShare: true }]],
   },
 ]
 
@@ -123,20 +123,23 @@ describe('library download', () => {
   it('a record without id sends the call without one; a tap during a download is ignored', async () => {
     const { api, deps, seen } = setup({ name: '', choice: -1, end: 'cancelled' })
     let release!: () => void
-    const slow: DownloadDeps = { ...deps, sheet: () => new Promise((r) => (release = () => r(-1))) }
-    const { download, running } = useLibraryDownload(
+    const slow: DownloadDeps = { ...deps, sheet: (items) => new Promise((r) => (seen.sheets.push(items), (release = () => r(-1)))) }
+    const { run, running } = useLibraryDownload(
       () => ({ api, path: '/Api/Doc/download_doc', id: undefined, fileUrl: (d) => String(d?.file_url ?? ''), loadingText: '下载文件中...', title: '' }),
       slow,
     )
-    const first = download()
+    const first = run()
     await new Promise((r) => setTimeout(r, 0))
     expect(running.value).toBe(true)
-    expect(await download()).toBeUndefined()
+    await run()
+    expect(seen.ajax).toHaveLength(1)
     release()
-    expect(await first).toBe('cancelled')
+    await first
+    expect(running.value).toBe(false)
+    expect(seen.sheets).toHaveLength(1)
     expect(seen.ajax).toEqual([['/Api/Doc/download_doc', {}]])
     // once it has ended, the next tap downloads again
-    download()
+    run()
     await new Promise((r) => setTimeout(r, 0))
     expect(seen.ajax).toHaveLength(2)
   })

@@ -1,11 +1,11 @@
 // The download of a library detail page (slide material, sample document):
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
-import { ref } from 'vue'
-import { toast } from './common'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from './file-deliver'
+import { useUi } from './common'
+import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from './file-deliver'
 import { idFields } from './library'
 import type { ApiClient } from './http'
+import { useAction } from '../platform/use'
 
 export const SHEET_ITEMS = ['保存本地', '发送文件给朋友']
 
@@ -59,7 +59,7 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
   const env = await o.api.ajax(undefined, o.path, idFields(o.id))
   if (!env) return 'no-answer'
   if (env.code !== 0) {
-    toast(env.data)
+    noticesOf(deps).toast(env.data)
     return 'refused'
   }
   let url = ''
@@ -70,7 +70,7 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
   }
   // without an address there is no file to fetch: the base alone answers a page, not the file
   if (!url) {
-    toast('文件下载失败')
+    noticesOf(deps).toast('文件下载失败')
     return 'failed'
   }
   const got = await fetchFile(deps, url, o.loadingText, 'library download')
@@ -82,17 +82,9 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
   return 'cancelled'
 }
 
-/** A page's download button: a tap while a download is under way is ignored. */
-export function useLibraryDownload(options: () => LibraryDownload, deps: DownloadDeps = platformDeps) {
-  const running = ref(false)
-  async function download(): Promise<DownloadEnd | undefined> {
-    if (running.value) return undefined
-    running.value = true
-    try {
-      return await runLibraryDownload(options(), deps)
-    } finally {
-      running.value = false
-    }
-  }
-  return { download, running }
+/** A page's download button: a tap while a download is under way is ignored, and the download ends with the page. Call in setup. */
+export function useLibraryDownload(options: () => LibraryDownload, deps?: DownloadDeps) {
+  // the page's own pieces: once it has closed, no step answers, so nothing follows it onto the next page
+  const bound = deps ?? pageDeliverDeps(useUi())
+  return useAction(() => runLibraryDownload(options(), bound))
 }

@@ -7,24 +7,32 @@ import {
   sectionEntries,
   type LibraryTab,
 } from './library'
-import type { ApiClient, ApiResponse } from './http'
+import type { ApiClient, ApiResponse, Outcome } from './http'
+import { pageUi } from './common'
+import type { Scroller } from './fill-paging'
 import { isLoadingShown } from '../platform/ui'
+import { PageScope } from '../platform/scope'
 import { takeToasts } from '../test/standin'
 
 type Answer = ApiResponse | null
-/** A request object whose answers the test hands out, in order, when it wants. */
+/** A request object whose answers the test hands out, in order, when it wants; null is no answer. */
 function fakeApi(answers: Answer[] = []) {
   const calls: { path: string; data: Record<string, unknown> }[] = []
   const waiting: ((a: Answer) => void)[] = []
   const api = {
-    async ajax(cb: ((r: ApiResponse) => void) | undefined, path: string, data: Record<string, unknown> = {}) {
+    async call(path: string, data: Record<string, unknown> = {}): Promise<Outcome> {
       calls.push({ path, data: { ...data } })
       const env = answers.length ? answers.shift()! : await new Promise<Answer>((r) => waiting.push(r))
-      if (env) cb?.(env)
-      return env
+      return env ? { kind: 'answered', res: env } : { kind: 'none' }
     },
   } as unknown as ApiClient
   return { api, calls, answer: (a: Answer) => waiting.shift()!(a) }
+}
+const pagerOf = (api: ApiClient, path: string, field: string, scope = new PageScope('test')) =>
+  createLibraryPager<{ id: number }>(api, path, field, pageUi(scope))
+/** Lets a run of answered requests and the filling after them settle. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
 }
 
 const okList = (...ids: number[]): ApiResponse => ({ code: 0, data: ids.map((id) => ({ id })), msg: '' }) as ApiResponse
@@ -75,15 +83,25 @@ describe('library paging', () => {
     },
     { name: 'a tab with a page is shown without a request', start: [1, [1]], steps: ['shown'], answers: [], pages: [], page: 1, ids: [1], toasts: [] },
     { name: 'the first page, whatever it holds, is the list', start: [1, [9]], steps: ['first'], answers: [okList()], pages: [1], page: 1, ids: [], toasts: [] },
+    {
+      name: 'a first page that did not come is asked again, as the first page',
+      start: [1, [9]], steps: ['first', 'next'], answers: [null, okList(1, 2)], pages: [1, 1], page: 1, ids: [1, 2], toasts: [],
+    },
+    {
+      name: 'a refused first page is asked again when the tab is shown again',
+      start: [1, []], steps: ['first', 'shown', 'next'], answers: [{ code: 1, data: '服务繁忙' } as ApiResponse, null, okList()], pages: [1, 1, 1], page: 1, ids: [], toasts: ['服务繁忙'],
+    },
   ]
 
   it.each(cases)('$name', async (c) => {
     const { api, calls } = fakeApi([...c.answers])
-    const pager = createLibraryPager<{ id: number }>(api, '/Api/Doc/ppt_list', 'type')
+    const pager = pagerOf(api, '/Api/Doc/ppt_list', 'type')
     const tab = tabOf(...c.start)
-    for (const s of c.steps) await (s === 'shown' ? pager.shown(tab) : pager[s](tab))
-    // shown() does not hand back its request: let it settle
-    await new Promise((r) => setTimeout(r, 0))
+    for (const s of c.steps) {
+      await (s === 'shown' ? pager.shown(tab) : pager[s](tab))
+      // shown() does not hand back its request, and first() not its filling: let them settle
+      await settle()
+    }
     expect(calls.map((x) => x.data)).toEqual(c.pages.map((page) => ({ page, type: 4 })))
     expect(calls.every((x) => x.path === '/Api/Doc/ppt_list')).toBe(true)
     expect(tab.page).toBe(c.page)
@@ -95,7 +113,7 @@ describe('library paging', () => {
 
   it('a tab never has two requests under way; other tabs are not held up', async () => {
     const { api, calls, answer } = fakeApi()
-    const pager = createLibraryPager<{ id: number }>(api, '/Api/Doc/doc_list', 'type_id2')
+    const pager = pagerOf(api, '/Api/Doc/doc_list', 'type_id2')
     const a = tabOf(1, [1])
     const b = tabOf(0, [])
     b.type = 12
@@ -113,6 +131,59 @@ describe('library paging', () => {
     // the next end of the list asks again once the answer is in
     pager.next(a)
     expect(calls.at(-1)!.data).toEqual({ page: 3, type_id2: 4 })
+  })
+})
+
+describe('library paging fills the column', () => {
+  /** A column that shows its end until it holds `rows` rows of 100 px in a 400 px window. */
+  const column = (tab: LibraryTab<{ id: number }>, rows = 4): Scroller => ({
+    scrollTop: 0,
+    clientHeight: 400,
+    get scrollHeight() {
+      return Math.min(tab.list.length, rows + 1) * 100
+    },
+  })
+  const cases = [
+    { name: 'a short first page is followed until the rows reach past the column', answers: [okList(1, 2), okList(3, 4), okList(5, 6), okList(7)], pages: [1, 2, 3], ids: [1, 2, 3, 4, 5, 6], toasts: [] },
+    { name: 'an empty page ends the filling with its message', answers: [okList(1), okList()], pages: [1, 2], ids: [1], toasts: ['没有更多数据了'] },
+    { name: 'a page that did not come ends the filling', answers: [okList(1), null, okList(2)], pages: [1, 2], ids: [1], toasts: [] },
+    { name: 'an empty first page asks nothing more', answers: [okList()], pages: [1], ids: [], toasts: [] },
+  ]
+  it.each(cases)('$name', async (c) => {
+    const { api, calls } = fakeApi([...c.answers])
+    const pager = pagerOf(api, '/Api/Doc/ppt_list', 'type')
+    const tab = tabOf(1, [])
+    pager.column(tab, () => column(tab))
+    await pager.first(tab)
+    await settle()
+    expect(calls.map((x) => x.data.page)).toEqual(c.pages)
+    expect(tab.list.map((r) => r.id)).toEqual(c.ids)
+    expect(takeToasts()).toEqual(c.toasts)
+    expect(isLoadingShown()).toBe(false)
+    expect(pager.busy(tab)).toBe(false)
+  })
+
+  it('a column that is not shown, or a page that has closed, asks nothing more', async () => {
+    const hidden = fakeApi([okList(1), okList(2)])
+    const a = pagerOf(hidden.api, '/Api/Doc/ppt_list', 'type')
+    const tab = tabOf(1, [])
+    a.column(tab, () => ({ scrollTop: 0, clientHeight: 0, scrollHeight: 0 }))
+    await a.first(tab)
+    await settle()
+    expect(hidden.calls).toHaveLength(1)
+
+    const gone = fakeApi([okList(1), okList(2)])
+    const scope = new PageScope('test')
+    const b = pagerOf(gone.api, '/Api/Doc/ppt_list', 'type', scope)
+    const tab2 = tabOf(1, [])
+    b.column(tab2, () => column(tab2))
+    const first = b.first(tab2)
+    scope.end()
+    await first
+    await settle()
+    expect(gone.calls).toHaveLength(1)
+    // its end took its overlay down
+    expect(isLoadingShown()).toBe(false)
   })
 })
 

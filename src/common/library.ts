@@ -2,9 +2,10 @@
 // category tabs, the recommendations the template tab shows, and the
 // paragraphs of a sample document.
 import { reactive } from 'vue'
-import { loadingOff, loadingOn, storageGet, toast, trimText } from './common'
+import { storageGet, trimText, type PageUi } from './common'
 import { config } from './config'
 import type { ApiClient } from './http'
+import { fillOn, type PageLoad, type Scroller } from './fill-paging'
 
 /** One slide material; other fields travel with it untouched. */
 export interface MaterialRecord {
@@ -77,57 +78,95 @@ export function storedList<T>(key: string): T[] {
 
 /**
  * Page requests of a library list. A tab never has two requests under way;
- * an empty page leaves `page` as it is, so the same page is asked again.
- * `field` names the request field that carries the tab's `type`.
+ * an empty page leaves `page` as it is, so the same page is asked again. A
+ * first page that did not come is asked again as a first page. A page that
+ * added rows is followed by the next while the tab's column shows its end.
+ * `field` names the request field that carries the tab's `type`; `ui` is the
+ * page's, so its overlay and toasts end with it.
  */
-export function createLibraryPager<T>(api: ApiClient, path: string, field: string) {
+export function createLibraryPager<T>(api: ApiClient, path: string, field: string, ui: PageUi) {
   const busy = new Set<LibraryTab<T>>()
   // tabs for which the server has answered a page: only these may look empty
   const answered = reactive(new Set<object>())
+  // tabs whose first page was asked and did not come
+  const firstDue = new Set<LibraryTab<T>>()
+  const columns = new Map<LibraryTab<T>, () => Scroller | null | undefined>()
 
-  async function ask(tab: LibraryTab<T>, page: number, onList: (list: T[]) => void): Promise<void> {
-    await api
-      .ajax<T[] | string>((res) => {
-        if (res.code !== 0) return toast(res.data)
-        answered.add(tab)
-        onList(Array.isArray(res.data) ? res.data : [])
-      }, path, { page, [field]: tab.type })
-      .finally(() => busy.delete(tab))
+  async function ask(tab: LibraryTab<T>, page: number): Promise<T[] | null> {
+    const out = await api.call<T[] | string>(path, { page, [field]: tab.type })
+    if (out.kind !== 'answered') return null
+    if (out.res.code !== 0) {
+      ui.toast(out.res.data)
+      return null
+    }
+    answered.add(tab)
+    return Array.isArray(out.res.data) ? out.res.data : []
   }
 
-  /** The tab's first page, asked at once when the list opens: whatever comes is its list. */
-  function first(tab: LibraryTab<T>): Promise<void> | undefined {
-    if (busy.has(tab)) return undefined
-    busy.add(tab)
-    return ask(tab, 1, (list) => {
-      tab.list = list
-    })
+  /** The first page: whatever comes is the tab's list, an empty one without a message. */
+  async function firstPage(tab: LibraryTab<T>): Promise<PageLoad> {
+    const list = await ask(tab, 1)
+    if (!list) {
+      // asked again as the first page, the next time the tab asks at all
+      tab.page = 0
+      firstDue.add(tab)
+      return 'failed'
+    }
+    firstDue.delete(tab)
+    tab.list = list
+    tab.page = 1
+    return list.length ? 'more' : 'end'
   }
 
   /** The page after the last one added, under the overlay "加载中". */
-  function next(tab: LibraryTab<T>): Promise<void> | undefined {
-    if (busy.has(tab)) return undefined
-    busy.add(tab)
-    loadingOn('加载中')
+  async function nextPage(tab: LibraryTab<T>): Promise<PageLoad> {
+    ui.loadingOn('加载中')
     // a toast takes the overlay's place; with no answer at all the overlay goes here
-    return ask(tab, tab.page + 1, (list) => {
-      if (!list.length) return toast('没有更多数据了')
+    try {
+      if (firstDue.has(tab)) return await firstPage(tab)
+      const list = await ask(tab, tab.page + 1)
+      if (!list) return 'failed'
+      if (!list.length) {
+        ui.toast('没有更多数据了')
+        return 'end'
+      }
       tab.list.push(...list)
       tab.page += 1
-    }).finally(loadingOff)
+      return 'more'
+    } finally {
+      ui.loadingOff()
+    }
+  }
+
+  /** Answers the first load and the whole run, filling included; the tab is busy until the run is over. */
+  function start(tab: LibraryTab<T>, load: (tab: LibraryTab<T>) => Promise<PageLoad>) {
+    if (busy.has(tab)) return undefined
+    busy.add(tab)
+    const loaded = load(tab)
+    const run = loaded
+      .then((r) => fillOn(r, () => nextPage(tab), () => columns.get(tab)?.(), ui.scope))
+      .finally(() => busy.delete(tab))
+    return { loaded, run }
   }
 
   /** A tab became current: its area is built and, with no page yet, its first page is asked. */
   function shown(tab: LibraryTab<T> | undefined): void {
     if (!tab) return
     tab.showWaterfall = true
-    if (tab.page === 0) next(tab)
+    if (tab.page === 0) start(tab, nextPage)
   }
 
   return {
-    first,
-    next,
+    /** The tab's first page, asked at once when the list opens: settles with its answer; the filling goes on after it. */
+    first: (tab: LibraryTab<T>) => start(tab, firstPage)?.loaded,
+    /** The next page, at the end of the tab's column: settles once the column is filled or the list ended. */
+    next: (tab: LibraryTab<T>) => start(tab, nextPage)?.run,
     shown,
+    /** The tab's scrolling column, measured to fill it. */
+    column(tab: LibraryTab<T>, el: (() => Scroller | null | undefined) | null) {
+      if (el) columns.set(tab, el)
+      else columns.delete(tab)
+    },
     busy: (tab: LibraryTab<T>) => busy.has(tab),
     /** the tab has been answered and holds nothing */
     isEmpty: (tab: LibraryTab<T>) => answered.has(tab) && tab.list.length === 0,

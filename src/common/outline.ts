@@ -18,47 +18,57 @@ function headingOf(line: string): { level: number; text: string } | null {
   return { level: m[1].length, text: m[2].replace(NUMBERING, '').trim() }
 }
 
-// Markdown outline → fixed-depth tree. Lines that have no place to go in the
-// tree (content above the first subsection, a "####" without a section…) are dropped.
-export function markdownToJson(markdown: string): OutlineNode {
-  const root: OutlineNode = { name: '', children: [] }
-  let chapter: OutlineNode | null = null
-  let section: OutlineNode | null = null
-  let subsection: OutlineNode | null = null
+/**
+ * Markdown outline → fixed-depth tree, one line at a time, so a streamed
+ * outline is ready as soon as its last line has come. Lines that have no
+ * place to go in the tree (content above the first subsection, a "####"
+ * without a section…) are dropped.
+ */
+export class OutlineTree {
+  readonly root: OutlineNode = { name: '', children: [] }
+  private chapter: OutlineNode | null = null
+  private section: OutlineNode | null = null
+  private subsection: OutlineNode | null = null
 
-  for (const line of String(markdown ?? '').split('\n')) {
-    if (line.trim() === '') continue
+  /** One line, without its "\n". */
+  line(line: string): void {
+    if (line.trim() === '') return
     const h = headingOf(line)
     if (!h) {
-      subsection?.children!.push({ name: line.trim() })
-      continue
+      this.subsection?.children!.push({ name: line.trim() })
+      return
     }
     const node: OutlineNode = { name: h.text, children: [] }
     switch (h.level) {
       case 1:
-        root.name = h.text
+        this.root.name = h.text
         break
       case 2:
-        root.children!.push(node)
-        chapter = node
-        section = null
-        subsection = null
+        this.root.children!.push(node)
+        this.chapter = node
+        this.section = null
+        this.subsection = null
         break
       case 3:
-        chapter?.children!.push(node)
-        section = node
-        subsection = null
+        this.chapter?.children!.push(node)
+        this.section = node
+        this.subsection = null
         break
       case 4:
-        section?.children!.push(node)
-        subsection = node
+        this.section?.children!.push(node)
+        this.subsection = node
         break
       default:
         // level 5 and deeper carry nothing the deck can use
         break
     }
   }
-  return root
+}
+
+export function markdownToJson(markdown: string): OutlineNode {
+  const tree = new OutlineTree()
+  for (const line of String(markdown ?? '').split('\n')) tree.line(line)
+  return tree.root
 }
 
 // The hand-over text of storage `ppt_outline_json`.

@@ -49,8 +49,21 @@ describe('prompt form', () => {
       ['乙', 1],
       ['不在选项里', 0],
       ['', 0],
-      ['x,y', [1]],
+      [['x', 'y'], [0, 1]],
     ])
+  })
+
+  it.each<[string, string | undefined, string[], string]>([
+    ['chips chosen by hand, then an example without the field: none stays lit, "无" is sent', undefined, [], '无'],
+    ['an example naming chips: those chips lit and sent', 'z,x', ['x', 'z'], 'z,x'],
+    ['an example text that is no chip: no chip lit, the text sent', '随便,x', [], '随便,x'],
+  ])('a multi-select after an example fill lights what it sends: %s', (_, exampleValue, lit, sent) => {
+    const m = multi('M')
+    toggleMulti(m, 1)
+    toggleMulti(m, 2)
+    fillFromExample([m], { title: 'ex', content: exampleValue === undefined ? [] : [{ key: 'M', value: exampleValue }] })
+    expect(m.option!.filter((_o, i) => isChosen(m, i))).toEqual(lit)
+    expect(buildPrompt('M', [m])).toEqual({ ok: true, prompt: sent })
   })
 
   it('toggles multi-select chips and chooses options by index only', () => {

@@ -35,11 +35,15 @@ const hasOptions = (f: PromptField) => Array.isArray(f.option) && f.option.lengt
 const isChoice = (f: PromptField) => f.widget === 'radio' || f.widget === 'select'
 const overMax = (f: PromptField) => f.name === 'num' && !isMissing(f.value) && Number(f.value) > Number(f.max)
 
-/** Fills the fields from an example: values cleared first, then each key's value set. */
+/**
+ * Fills the fields from an example: values cleared first, then each key's
+ * value set. A multi-select shows as chosen exactly what it will send: its
+ * chips go with its value, and an example's text lights the chips it names.
+ */
 export function fillFromExample(fields: PromptField[], example: RoleExample): void {
   for (const f of fields) {
     f.value = ''
-    if (isChoice(f)) f.option_index = 0
+    if (isChoice(f) || f.widget === 'multiSelect') f.option_index = 0
   }
   for (const { key, value } of example?.content ?? []) {
     for (const f of fields) {
@@ -49,10 +53,26 @@ export function fillFromExample(fields: PromptField[], example: RoleExample): vo
         f.value = value
         const i = f.option!.indexOf(value)
         f.option_index = i < 0 ? 0 : i
+      } else if (f.widget === 'multiSelect') {
+        fillMulti(f, value)
       } else {
         f.value = value
       }
     }
+  }
+}
+
+/** An example's text for a multi-select: the chips it names, when it names only chips; else the text alone. */
+function fillMulti(f: PromptField, value: unknown): void {
+  const text = Array.isArray(value) ? value.join(',') : String(value ?? '')
+  const parts = text === '' ? [] : text.split(',')
+  const indexes = parts.map((p) => f.option?.indexOf(p) ?? -1)
+  if (parts.length > 0 && indexes.every((i) => i >= 0)) {
+    f.option_index = indexes
+    f.value = parts
+  } else {
+    f.option_index = 0
+    f.value = text
   }
 }
 

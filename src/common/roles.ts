@@ -1,6 +1,6 @@
 // The AI-role catalogue: its tabs, the day-long cache, the sorting of roles
 // into their categories and the favourite marks.
-import { fromJson, loadingOff, loadingOn, storageGet, storageSet, toast, toJson, unixNow } from './common'
+import { fromJson, storageGet, storageSet, toJson, unixNow, type PageUi } from './common'
 import type { ApiClient } from './http'
 
 export interface RoleRecord {
@@ -129,24 +129,16 @@ export const STRIP_PIN_AT = 134
 /**
  * The star of a role cell: adds or removes the favourite and marks the entry
  * once the server agreed. The overlay goes with the answer, or after 3000 ms
- * when none comes.
+ * when none comes. `api` and `ui` are the page's.
  */
-export async function toggleFavourite(api: ApiClient, entry: RoleRecord): Promise<void> {
+export async function toggleFavourite(api: ApiClient, ui: Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'later'>, entry: RoleRecord): Promise<void> {
   const type = Number(entry.is_fav) > 0 ? -1 : 1
-  loadingOn()
-  const timer = setTimeout(loadingOff, 3000)
-  const env = await api.ajax(
-    (res) => {
-      clearTimeout(timer)
-      loadingOff()
-      toast(res.data)
-      if (res.code === 0) entry.is_fav = type === 1 ? 1 : 0
-    },
-    '/Api/Ai/do_role',
-    { role_code: entry.role_code, type },
-  )
-  if (!env) {
-    clearTimeout(timer)
-    loadingOff()
-  }
+  ui.loadingOn()
+  const stop = ui.later(3000, () => ui.loadingOff())
+  const out = await api.call('/Api/Ai/do_role', { role_code: entry.role_code, type })
+  stop()
+  ui.loadingOff()
+  if (out.kind !== 'answered') return
+  ui.toast(out.res.data)
+  if (out.res.code === 0) entry.is_fav = type === 1 ? 1 : 0
 }

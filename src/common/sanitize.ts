@@ -26,6 +26,12 @@ function hook(): void {
     data.attrValue = kept.join('; ')
     if (!data.attrValue) data.keepAttr = false
   })
+  // a link in server text never takes the app's place: it opens in a window of its own
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A' || !node.hasAttribute('href')) return
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  })
 }
 
 /** Server rich text made safe to show as HTML. */

@@ -10,6 +10,8 @@ export const SETTING_DEFAULTS = {
   VITE_APP_ID: '__VELMORA01',
   VITE_APP_NAME: 'Velmora',
   VITE_INSTALL_CHANNEL: 'official',
+  // the Android package name: the file share names the sending app by it
+  VITE_ANDROID_PACKAGE: 'com.velmora.app',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS | 'VITE_API_URL' | 'VITE_CDN_URL'

@@ -1,18 +1,19 @@
 // What the sign-in and account-security pages share: the number check, the
 // code countdown, the agreement gate, server calls under a loading overlay,
-// and how a sign-in ends.
-import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
+// and how a sign-in ends. Every call goes through the page's own request
+// client, so nothing of it reaches the app once the page has closed.
+import { computed, ref, type Ref } from 'vue'
 import { config } from './config'
-import { apiClient, type ApiResponse } from './http'
-import { confirmBox, empty, goBackDelta, loadingOff, loadingOn, storageSet, toast } from './common'
+import { useApi, type ApiClient, type ApiResponse } from './http'
+import { empty, goBackDelta, storageSet, toast, useUi, type PageUi } from './common'
 import { getCurrentPages, navigateBack, reLaunch } from '../platform/router'
-import { isLoadingShown } from '../platform/ui'
+import { usePageScope } from '../platform/use'
 import { getSystemInfoSync } from '../platform/system'
-import { $off, $on } from '../platform/events'
 import { log } from '../platform/log'
 import { app } from '../App'
 
 export const AGREE_FIRST = '请先阅读并同意《服务条款》和《隐私协议》'
+export const NO_ANSWER = '网络不给力，请稍后重试'
 
 export function validMobile(mobile: unknown): boolean {
   return config.regMobile.test(String(mobile ?? ''))
@@ -32,14 +33,20 @@ export function isIos13(): boolean {
   return si.osName === 'ios' && (parseInt(si.osVersion, 10) || 0) >= 13
 }
 
+type Every = (ms: number, fn: () => void) => () => void
+const plainEvery: Every = (ms, fn) => {
+  const id = setInterval(fn, ms)
+  return () => clearInterval(id)
+}
+
 /** The code countdown: 60 at rest; a repeating 1000 ms timer while it runs. */
-export function createCountdown() {
+export function createCountdown(every: Every = plainEvery) {
   const seconds = ref(60)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | null = null
+  let cancel: (() => void) | null = null
   function stop() {
-    if (timer) clearInterval(timer)
-    timer = null
+    cancel?.()
+    cancel = null
     running.value = false
   }
   function tick() {
@@ -53,9 +60,9 @@ export function createCountdown() {
     running,
     label: computed(() => (running.value ? `重新发送(${seconds.value})` : '获取验证码')),
     start() {
-      if (timer) return
+      if (cancel) return
       running.value = true
-      timer = setInterval(tick, 1000)
+      cancel = every(1000, tick)
     },
     stop,
     /** Stops it and sets it back to 60. */
@@ -67,59 +74,47 @@ export function createCountdown() {
 }
 export type Countdown = ReturnType<typeof createCountdown>
 
-/** A countdown that stops when its page goes. Call in setup. */
+/** A countdown whose timer ends with its page. Call in setup. */
 export function useCountdown(): Countdown {
-  const c = createCountdown()
-  onBeforeUnmount(c.stop)
-  return c
+  const scope = usePageScope()
+  return createCountdown((ms, fn) => scope.every(ms, fn))
 }
 
-/** Listens to an app-wide event while the page exists. Call in setup. */
-export function useEvent(name: string, fn: () => void): void {
-  $on(name, fn)
-  onBeforeUnmount(() => $off(name, fn))
+/** What a sign-in page lends the shared steps: its request client and its own toasts, overlay and dialogs. */
+export interface PageKit {
+  api: ApiClient
+  ui: PageUi
+}
+/** The calling page's kit. Call in setup. */
+export function usePageKit(): PageKit {
+  return { api: useApi(), ui: useUi() }
 }
 
 /**
- * The agreement gate: true when agreed; otherwise asks, and OK sets agreed and
- * runs the action again at once.
+ * The agreement gate: true when agreed; otherwise asks, and OK sets agreed so
+ * the action goes on at once. Cancel (or the back key) says why it stops.
  */
-export function agreementGate(agreed: Ref<boolean>, again: () => void): boolean {
+export async function agreementGate(kit: PageKit, agreed: Ref<boolean>): Promise<boolean> {
   if (agreed.value) return true
-  confirmBox(
-    () => {
-      agreed.value = true
-      again()
-    },
-    () => toast(AGREE_FIRST),
-    '您是否同意隐私协议？',
-    '我已阅读和同意用户协议和隐私政策',
-  )
-  return false
+  const r = await kit.ui.ask('我已阅读和同意用户协议和隐私政策', '您是否同意隐私协议？')
+  if (r.confirm) agreed.value = true
+  else if (r.cancel) kit.ui.toast(AGREE_FIRST)
+  return r.confirm
 }
 
 /**
- * Posts through the request layer, with a loading overlay while `loadingText`
- * is given. The overlay goes before the callback runs; when no answer reaches
- * the callback and no message took the overlay's place, a network message does.
+ * Posts through the page's request client, with a loading overlay while
+ * `loadingText` is given. Answers the envelope, or null when none reached the
+ * page (a -10000 has shown the server's text already; no answer at all says so).
+ * Once the page has closed it never answers.
  */
-export async function callApi(
-  path: string,
-  data: Record<string, unknown>,
-  loadingText: string,
-  callback: (res: ApiResponse) => void,
-): Promise<void> {
-  if (loadingText) loadingOn(loadingText)
-  const env = await apiClient.ajax(
-    (res) => {
-      if (loadingText) loadingOff()
-      callback(res)
-    },
-    path,
-    data,
-  )
-  if (env === null && loadingText && isLoadingShown()) toast('网络不给力，请稍后重试')
-  else if (env === null) loadingOff()
+export async function callApi(kit: PageKit, path: string, data: Record<string, unknown>, loadingText = ''): Promise<ApiResponse | null> {
+  if (loadingText) kit.ui.loadingOn(loadingText)
+  const out = await kit.api.call(path, data)
+  if (loadingText) kit.ui.loadingOff()
+  if (out.kind === 'answered') return out.res
+  if (out.kind === 'none') kit.ui.toast(NO_ANSWER)
+  return null
 }
 
 /** Toasts the first fault of a sign-in form, in this order; true when it has none. */
@@ -142,45 +137,68 @@ export interface NumberCheck {
  * Sends an SMS code of `type` and starts the countdown (nothing while it runs).
  * With `check`, the server says first whether the number is registered.
  */
-export function sendCode(
+export async function sendCode(
+  kit: PageKit,
   countdown: Countdown,
   mobile: string,
   type: number,
   opts: { check?: NumberCheck; loadingText?: string } = {},
-): void {
+): Promise<void> {
   if (countdown.running.value) return
   if (!validMobile(mobile)) {
     toast('请输入正确的手机号码')
     return
   }
-  const send = () =>
-    callApi('/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中', (res) => {
-      if (res.code === 0) {
-        toast('验证码已发送到您的手机,请注意查收')
-        countdown.start()
-      } else toast(res.data)
-    })
   const check = opts.check
-  if (!check) {
-    send()
-    return
-  }
-  callApi('/Api/Index/check_user', { mobile }, '发送中', (res) => {
+  if (check) {
+    const res = await callApi(kit, '/Api/Index/check_user', { mobile }, '发送中')
+    if (!res) return
     // code 0: the number is not registered
-    if ((res.code !== 0) !== check.registered) toast(check.text)
-    else send()
-  })
+    if ((res.code !== 0) !== check.registered) {
+      kit.ui.toast(check.text)
+      return
+    }
+  }
+  const res = await callApi(kit, '/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中')
+  if (!res) return
+  if (res.code === 0) {
+    kit.ui.toast('验证码已发送到您的手机,请注意查收')
+    countdown.start()
+  } else kit.ui.toast(res.data)
 }
 
 /** Binds a number to the signed-in account; once bound, the user record is read again before going back. */
-export function submitBinding(countdown: Countdown, path: string, data: Record<string, unknown>): void {
-  callApi(path, data, '提交中', (res) => {
-    if (res.code === 0) {
-      countdown.stop()
-      toast('绑定成功')
-      app.getUserInfo(() => goBackDelta(1))
-    } else toast(res.data)
-  })
+export async function submitBinding(kit: PageKit, countdown: Countdown, path: string, data: Record<string, unknown>): Promise<void> {
+  const res = await callApi(kit, path, data, '提交中')
+  if (!res) return
+  if (res.code !== 0) {
+    kit.ui.toast(res.data)
+    return
+  }
+  countdown.stop()
+  kit.ui.toast('绑定成功')
+  let reloaded = false
+  // the reload is the app's; only while this page is open does its answer take it back
+  await kit.api.scope.follow(app.getUserInfo(() => (reloaded = true)))
+  if (reloaded) await goBackDelta(1)
+}
+
+/** Posts a sign-in form; with a token, stops the countdown and ends the sign-in, else shows the server's message. */
+export async function signInBy(
+  kit: PageKit,
+  path: string,
+  data: Record<string, unknown>,
+  loadingText: string,
+  end: { pages: number; text: string; countdown?: Countdown },
+): Promise<void> {
+  const res = await callApi(kit, path, data, loadingText)
+  if (!res) return
+  if (res.code !== 0) {
+    kit.ui.toast(res.data)
+    return
+  }
+  end.countdown?.stop()
+  await finishSignIn(res.data, end.pages, end.text)
 }
 
 /**

@@ -1,6 +1,7 @@
 // What every screen that shows one AI stream shares: the platform pieces it is
 // handed, the busy and retry texts, and timers that die with the screen.
 import type { StreamRecord } from './stream'
+import { nextFrame } from '../platform/frame'
 
 export const BUSY_TEXT = '抱歉，当前AI服务器繁忙，请稍后再试试~'
 export const RETRY_TITLE = '温馨提示'
@@ -40,5 +41,48 @@ export function screenTimers() {
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
+  }
+}
+
+/** What a scroller needs of its screen: timers that die with it. */
+export interface ScreenClock {
+  readonly alive: boolean
+  later(ms: number, fn: () => void): unknown
+}
+
+const FRAME_MS = 16
+const SCROLL_DELAY_MS = 200
+
+/**
+ * "Scroll to the end 200 ms later", asked after every piece, done at most once
+ * per frame: each scroll lays the page out, and pieces come faster than
+ * frames. Asks within one frame share a timer; a scroll due in a frame that
+ * has already scrolled runs in the next one.
+ */
+export function endScroller(clock: ScreenClock, scroll: () => void): () => void {
+  let armedAt = -Infinity
+  let scrolled = false
+  let again = false
+  function run() {
+    if (!clock.alive) return
+    if (scrolled) {
+      again = true
+      return
+    }
+    scrolled = true
+    scroll()
+    nextFrame(() => {
+      scrolled = false
+      if (!again) return
+      again = false
+      run()
+    })
+  }
+  return () => {
+    const now = Date.now()
+    // a clock set back arms anew
+    if (now >= armedAt && now - armedAt < FRAME_MS) return
+    armedAt = now
+    clock.later(SCROLL_DELAY_MS, run)
   }
 }

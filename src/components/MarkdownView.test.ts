@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MarkdownView from './MarkdownView.vue'
-import { IncrementalMarkdown, renderMarkdown } from './markdown'
+import { GrowingText, IncrementalMarkdown, renderMarkdown } from './markdown'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -12,7 +12,7 @@ afterEach(() => {
 /** The view's content with the wrappers of its chunks and of the open part taken away. */
 function shownHtml(root: Element): string {
   const copy = root.cloneNode(true) as Element
-  for (const w of Array.from(copy.querySelectorAll(':scope > .md-chunk, :scope > .md-open'))) w.replaceWith(...Array.from(w.childNodes))
+  for (const w of Array.from(copy.querySelectorAll(':scope > .md-group, :scope > .md-group > .md-chunk, :scope > .md-open'))) w.replaceWith(...Array.from(w.childNodes))
   return copy.innerHTML
 }
 function asDom(html: string): string {
@@ -81,7 +81,10 @@ describe('MarkdownView', () => {
     w.unmount()
   })
 
-  it('ends a stream showing exactly what a full render of the whole text shows', async () => {
+  it.each([
+    ['given the whole text', false],
+    ['reading a growing text', true],
+  ])('ends a stream showing exactly what a full render of the whole text shows, %s', async (_how, fed) => {
     const text = [
       '## 学习计划',
       '',
@@ -106,19 +109,25 @@ describe('MarkdownView', () => {
     ]
       .join('\n')
       .repeat(8)
-    const w = mount(MarkdownView, { props: { text: '', streaming: true } })
+    const feed = fed ? new GrowingText() : undefined
+    const w = mount(MarkdownView, { props: { text: '', streaming: true, feed } })
     const view = w.vm as unknown as { flush(): void }
+    const grow = (at: number) => {
+      if (!feed) return text.slice(0, at)
+      feed.append(text.slice(feed.text.length, at))
+      return feed.text
+    }
     for (let at = 0; at < text.length; at += 7) {
-      await w.setProps({ text: text.slice(0, at) })
+      await w.setProps({ text: grow(at) })
       view.flush()
       expect(shownHtml(w.element)).toBe(asDom(renderMarkdown(text.slice(0, at))))
     }
-    await w.setProps({ text })
+    await w.setProps({ text: grow(text.length) })
     await w.setProps({ streaming: false })
     expect(shownHtml(w.element)).toBe(asDom(renderMarkdown(text)))
     // finished blocks were added once and stayed: the open part holds only the end
     expect(w.element.querySelector('.md-open')!.children.length).toBeLessThanOrEqual(3)
-    expect(w.element.querySelectorAll(':scope > .md-chunk').length).toBeGreaterThan(1)
+    expect(w.element.querySelectorAll(':scope > .md-group > .md-chunk').length).toBeGreaterThan(1)
     w.unmount()
   })
 
@@ -138,6 +147,23 @@ describe('MarkdownView', () => {
     expect(shownHtml(w.element)).toBe(asDom(renderMarkdown('开始\n\n第一段\n\n第二段')))
     vi.advanceTimersByTime(100)
     expect(update).toHaveBeenCalledTimes(3)
+    w.unmount()
+  })
+
+  it('keeps a long answer in chunks of chunks, none with more than a few dozen children', async () => {
+    const text = Array.from({ length: 2400 }, (_, i) => `第${i}段`).join('\n\n')
+    const w = mount(MarkdownView, { props: { text: '', streaming: true } })
+    const view = w.vm as unknown as { flush(): void }
+    for (let at = 0; at < text.length; at += 100) {
+      await w.setProps({ text: text.slice(0, at) })
+      view.flush()
+    }
+    await w.setProps({ text, streaming: false })
+    expect(shownHtml(w.element)).toBe(asDom(renderMarkdown(text)))
+    const groups = Array.from(w.element.querySelectorAll(':scope > .md-group'))
+    expect(groups.length).toBeGreaterThan(1)
+    // an update finishes some 15 blocks here: a chunk holds 40 and what the update that filled it brought
+    for (const box of [w.element, ...groups, ...w.element.querySelectorAll('.md-chunk')]) expect(box.children.length).toBeLessThanOrEqual(60)
     w.unmount()
   })
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { IncrementalMarkdown, renderMarkdown } from './markdown'
+import { GrowingText, IncrementalMarkdown, renderMarkdown } from './markdown'
 import { rng } from '../test/rng'
 
-const WORDS = ['人工智能', '学习计划', 'AI', '**重点**', '`code`', '*强调*', '[链接](https://example.com/a)', '效率', 'a|b', '\\*', '~~删除~~', '![图](https://example.com/i.png)', '1.', '-', '#', '>', '[注]', '<b>粗</b>', '&amp;', 'foo_bar_']
+const WORDS = ['人工智能', '学习计划', 'AI', '**重点**', '`code`', '*强调*', '[链接](https://example.com/a)', '效率', 'a|b', '\\*', '~~删除~~', '![图](https://example.com/i.png)', '1.', '-', '#', '>', '[注]', '<b>粗</b>', '&amp;', 'foo_bar_', '[d]']
 
 /** Blocks that stress the places where a growing text changes its earlier meaning. */
 const FRAGMENTS: ((r: () => number) => string)[] = [
@@ -38,6 +38,9 @@ const FRAGMENTS: ((r: () => number) => string)[] = [
   (r) => sentence(r) + '\n2. x',
   () => '----x',
   () => '`` a ` b ``',
+  (r) => '[d]: https://example.com/d' + (r() < 0.5 ? ' "说明"' : ''),
+  (r) => sentence(r) + '[1]: ' + sentence(r),
+  () => '```ts\nconst m: { [k: string]: number } = {}\n```',
 ]
 
 function sentence(r: () => number): string {
@@ -65,15 +68,25 @@ function document(r: () => number): string {
   return out
 }
 
-/** Feeds `text` in pieces; after every step the kept blocks plus the open part must equal a full render. */
-function feed(text: string, r: () => number, maxPiece: number): { steps: number } {
+/**
+ * Feeds `text` in pieces; after every step the kept blocks plus the open part
+ * must equal a full render. Through a GrowingText, now and then the last
+ * characters are taken back and come again with the next piece.
+ */
+function feed(text: string, r: () => number, maxPiece: number, through?: GrowingText): { steps: number } {
   const inc = new IncrementalMarkdown()
   let kept = ''
   let steps = 0
   for (let at = 0; at < text.length; ) {
+    const from = at
     at = Math.min(text.length, at + 1 + Math.floor(r() * maxPiece))
     const prefix = text.slice(0, at)
-    const u = inc.update(prefix)
+    if (through) {
+      const back = r() < 0.2 ? Math.min(from, 1 + Math.floor(r() * 2)) : 0
+      through.dropEnd(back)
+      through.append(text.slice(from - back, at))
+    }
+    const u = through ? inc.update(through.text, through) : inc.update(prefix)
     kept = (u.reset ? '' : kept) + u.finished
     expect(kept + u.open, `after ${JSON.stringify(prefix)}`).toBe(renderMarkdown(prefix))
     steps++
@@ -82,11 +95,14 @@ function feed(text: string, r: () => number, maxPiece: number): { steps: number 
 }
 
 describe('incremental Markdown', () => {
-  it('equals a full render after every step, on many generated texts cut at random points', () => {
+  it.each([
+    ['given the whole text', false],
+    ['read from a growing text', true],
+  ])('equals a full render after every step, on many generated texts cut at random points, %s', (_how, through) => {
     for (let seed = 1; seed <= 220; seed++) {
       const r = rng(seed)
       const text = document(r)
-      feed(text, r, seed % 3 === 0 ? 1 : 12)
+      feed(text, r, seed % 3 === 0 ? 1 : 12, through ? new GrowingText() : undefined)
     }
   })
 
@@ -106,17 +122,39 @@ describe('incremental Markdown', () => {
     for (const max of [1, 2, 5]) feed(text, rng(text.length + max), max)
   })
 
-  it('starts over when the text is replaced, not extended', () => {
+  it.each([
+    ['as a string', (_inc: IncrementalMarkdown, next: string) => ({ text: next })],
+    ['through a growing text taken back past its finished blocks', (inc: IncrementalMarkdown, next: string, first: string) => {
+      const g = new GrowingText()
+      g.append(first)
+      inc.update(g.text, g)
+      g.dropEnd(first.length - 2)
+      g.append(next.slice(2))
+      return { text: g.text, feed: g }
+    }],
+    ['through another growing text', (_inc: IncrementalMarkdown, next: string) => {
+      const g = new GrowingText()
+      g.append(next)
+      return { text: g.text, feed: g }
+    }],
+  ])('starts over when the text is replaced, not extended: %s', (_how, replace) => {
     const inc = new IncrementalMarkdown()
-    inc.update('# 标题\n\n第一段\n\n第二段\n\n第三段')
-    const u = inc.update('全新的回答\n\n- 列表')
+    const first = '# 标题\n\n第一段\n\n第二段\n\n第三段'
+    const next = '# 全新的回答\n\n- 列表'
+    inc.update(first)
+    const { text, feed } = replace(inc, next, first) as { text: string; feed?: GrowingText }
+    expect(text).toBe(next)
+    const u = inc.update(text, feed)
     expect(u.reset).toBe(true)
-    expect(u.finished + u.open).toBe(renderMarkdown('全新的回答\n\n- 列表'))
+    expect(u.finished + u.open).toBe(renderMarkdown(next))
   })
 
-  it('keeps finished blocks and renders only the open end again', () => {
+  it.each([
+    ['plain sections', (i: number) => `## 第${i}节\n\n这是第${i}段正文，包含**重点**。`],
+    ['"]:" that defines nothing', (i: number) => `## 第${i}节\n\n如下所示[${i}]: 正文\n\n\`\`\`ts\nconst m: { [k: string]: number } = {}\n\`\`\``],
+  ])('keeps finished blocks and renders only the open end again: %s', (_name, section) => {
     const inc = new IncrementalMarkdown()
-    const text = Array.from({ length: 50 }, (_, i) => `## 第${i}节\n\n这是第${i}段正文，包含**重点**。`).join('\n\n')
+    const text = Array.from({ length: 50 }, (_, i) => section(i)).join('\n\n')
     let kept = ''
     let lastOpen = ''
     for (let at = 1; at <= text.length; at++) {
@@ -125,8 +163,36 @@ describe('incremental Markdown', () => {
       kept += u.finished
       lastOpen = u.open
     }
-    // at most the last few blocks are ever open: the rest was rendered once
-    expect(lastOpen.length).toBeLessThan(200)
+    // at most the last section is ever open: the rest was rendered once
+    expect(lastOpen.length).toBeLessThanOrEqual(renderMarkdown(section(49)).length)
     expect(kept + lastOpen).toBe(renderMarkdown(text))
+  })
+})
+
+describe('growing text', () => {
+  it('reads from any offset across its pieces, and after taking characters back', () => {
+    const g = new GrowingText()
+    for (const p of ['# 标题\n', '', '第一', '段\n\n- a', '`']) g.append(p)
+    expect(g.text).toBe('# 标题\n第一段\n\n- a`')
+    for (let at = 0; at <= g.text.length; at++) expect(g.readFrom(at)).toBe(g.text.slice(at))
+    g.dropEnd(4)
+    expect(g.text).toBe('# 标题\n第一段\n\n')
+    expect(g.readFrom(5)).toBe('第一段\n\n')
+    g.append('正文')
+    expect(g.readFrom(g.text.length - 2)).toBe('正文')
+  })
+
+  it.each([
+    ['nothing changed', 0, '第一段'],
+    ['taken back after the offset', 2, '第'],
+    ['taken back up to the offset', 3, ''],
+    ['taken back before the offset', 4, null],
+  ])('tells a reader at an offset when text before it has changed: %s', (_name, back, read) => {
+    const g = new GrowingText()
+    g.append('# 标题\n\n第一段')
+    g.readFrom(0)
+    g.dropEnd(back)
+    // the reader had read up to "第"
+    expect(g.readFrom(6)).toBe(read)
   })
 })

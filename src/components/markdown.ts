@@ -42,7 +42,9 @@ function createRenderer(): Md {
     breaks: true,
     highlight(code, lang) {
       const name = lang.toLowerCase()
-      if (!name || !hljs.getLanguage(name)) return ''
+      // no code, nothing to colour: this also spares compiling the grammar of a
+      // language whose name is still being streamed ("java" on the way to "javascript")
+      if (!code || !name || !hljs.getLanguage(name)) return ''
       try {
         return hljs.highlight(code, { language: name, ignoreIllegals: true }).value
       } catch {
@@ -110,6 +112,64 @@ function lineStarts(s: string, upto: number): number[] {
   return starts
 }
 
+/**
+ * A text that grows at its end, as a streamed answer does, for one view to
+ * read. A long string built by appending is copied whole whenever anything
+ * in it is read, so the view takes what came after an offset from here
+ * instead, at a cost that follows that part only.
+ */
+export class GrowingText {
+  /** the whole text */
+  text = ''
+  private parts: string[] = []
+  /** where each part ends in the text */
+  private ends: number[] = []
+  /** the shortest the text has been since it was last read */
+  private low = 0
+
+  append(s: string): void {
+    if (!s) return
+    this.text += s
+    this.parts.push(s)
+    this.ends.push(this.text.length)
+  }
+
+  /** Takes `n` characters off the end. */
+  dropEnd(n: number): void {
+    n = Math.min(n, this.text.length)
+    if (n <= 0) return
+    this.text = this.text.slice(0, this.text.length - n)
+    while (n > 0) {
+      const last = this.parts.pop()!
+      this.ends.pop()
+      if (last.length > n) {
+        this.parts.push(last.slice(0, last.length - n))
+        this.ends.push(this.text.length)
+      }
+      n -= Math.min(n, last.length)
+    }
+    this.low = Math.min(this.low, this.text.length)
+  }
+
+  /** The text from `offset` on; null when text before `offset` has changed since the last read. */
+  readFrom(offset: number): string | null {
+    const kept = offset <= this.low
+    this.low = this.text.length
+    if (!kept) return null
+    // the first part that ends after `offset`
+    let lo = 0
+    let hi = this.parts.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (this.ends[mid] <= offset) lo = mid + 1
+      else hi = mid
+    }
+    if (lo >= this.parts.length) return ''
+    const start = this.ends[lo] - this.parts[lo].length
+    return this.parts[lo].slice(offset - start) + this.parts.slice(lo + 1).join('')
+  }
+}
+
 export interface MarkdownUpdate {
   /** the blocks shown so far no longer stand: clear them */
   reset: boolean
@@ -123,48 +183,63 @@ export interface MarkdownUpdate {
  * Renders a growing text in steps. The blocks that later text can no longer
  * change are rendered once; only the open end is parsed again. A block
  * counts as finished once the block after it has begun and its first two
- * lines are complete (a table's start depends on its second line). Reference
- * definitions bind links anywhere in the text, so a text that may hold one
- * is rendered whole. The HTML of the finished blocks followed by the open
- * part is always that of `renderMarkdown` of the same text.
+ * lines are complete (a table's start depends on its second line). A
+ * reference definition binds links anywhere in the text, so a text that
+ * holds one is rendered whole. The HTML of the finished blocks followed by
+ * the open part is always that of `renderMarkdown` of the same text.
  */
 export class IncrementalMarkdown {
   private stableEnd = 0
-  private stableText = ''
+  /** the text up to `stableEnd`, when it was read from a string; null when read from a feed */
+  private stableText: string | null = ''
+  private feed: GrowingText | null = null
   private wholeMode = false
   private last = ''
   private tableCellBudget: number | undefined
 
-  update(text: string): MarkdownUpdate {
-    if (this.wholeMode) {
-      if (text.slice(0, this.last.length) !== this.last || text.indexOf(']:') < 0) this.wholeMode = false
-      else {
-        this.last = text
-        return { reset: true, finished: '', open: renderMarkdown(text) }
-      }
-    }
+  /** `feed`, when it holds `text` itself, is where the new part is read from. */
+  update(text: string, feed?: GrowingText): MarkdownUpdate {
     let reset = false
-    if (this.stableEnd > 0 && (text.length < this.stableEnd || text.slice(0, this.stableEnd) !== this.stableText)) {
-      this.stableEnd = 0
-      this.stableText = ''
-      this.tableCellBudget = undefined
+    if (this.wholeMode) {
+      if (text.startsWith(this.last)) {
+        const env: Record<string, unknown> = {}
+        const open = md.render(text, env)
+        if (env.references) {
+          this.last = text
+          return { reset: true, finished: '', open }
+        }
+      }
+      // replaced by a text without definitions: steps again, from its start
+      this.wholeMode = false
       reset = true
     }
-    // "]:" is part of every reference definition: look for it in the part not yet known
-    // (the finished part was searched when it was still open, and has not changed)
-    if (text.indexOf(']:', Math.max(0, this.stableEnd - 1)) >= 0) {
-      this.wholeMode = true
-      this.last = text
-      this.stableEnd = 0
-      this.stableText = ''
-      this.tableCellBudget = undefined
-      return { reset: true, finished: '', open: renderMarkdown(text) }
+    let tail: string | null
+    if (feed && feed.text === text) {
+      if (feed !== this.feed) reset = this.startOver() || reset
+      this.feed = feed
+      tail = feed.readFrom(this.stableEnd)
+      if (tail === null) {
+        reset = this.startOver() || reset
+        tail = feed.readFrom(0)!
+      }
+    } else {
+      this.feed = null
+      const kept = this.stableText !== null && text.length >= this.stableEnd && text.slice(0, this.stableEnd) === this.stableText
+      if (!kept) reset = this.startOver() || reset
+      tail = text.slice(this.stableEnd)
     }
-
-    const tail = text.slice(this.stableEnd)
     const env: Record<string, unknown> = {}
     if (this.tableCellBudget !== undefined) env.tableCellBudget = this.tableCellBudget
     const tokens = md.parse(tail, env)
+    // the finished part was parsed as an open tail once and held none, so a
+    // definition is new here; "]:" in code or plain text is none
+    if (env.references) {
+      this.wholeMode = true
+      this.last = text
+      this.startOver()
+      this.feed = null
+      return { reset: true, finished: '', open: renderMarkdown(text) }
+    }
     const blocks = topLevelBlocks(tokens)
     let keep = 0
     let cut = 0
@@ -192,8 +267,18 @@ export class IncrementalMarkdown {
         this.tableCellBudget = e.tableCellBudget as number | undefined
       }
       this.stableEnd += cut
-      this.stableText = text.slice(0, this.stableEnd)
+      // from a feed, the text is not read again (reading part of a long appended string copies all of it)
+      this.stableText = this.feed ? null : text.slice(0, this.stableEnd)
     }
     return { reset, finished, open }
+  }
+
+  /** Forgets the finished blocks; answers whether there were any. */
+  private startOver(): boolean {
+    const had = this.stableEnd > 0
+    this.stableEnd = 0
+    this.stableText = ''
+    this.tableCellBudget = undefined
+    return had
   }
 }

@@ -7,8 +7,9 @@
 //   … or 'cancel', or { fail: '无法读取文件' }
 import { definePlugin, requireNativePlugin } from './plugins'
 import { registerFile } from './net'
-import { chooseWithFileInput, keepChosenFile } from './files'
-import { later, scripted, scriptedDelay } from './standin'
+import { chooseWithFileInput } from './files'
+import { getSystemInfoSync } from './system'
+import { later, randomHex, scripted, scriptedDelay } from './standin'
 
 interface FileSpec { name: string; size?: number; type?: string; text?: string }
 function fileOf(spec: FileSpec): File {
@@ -27,6 +28,17 @@ async function choose(id: string, method: string, accept: string): Promise<{ fil
 
 // --- album image chooser -------------------------------------------------------
 
+// As on the phone, every pick is a new temporary file in one folder whose name
+// differs from the picture's only by a prefix: "<digits>_<name>" on Android,
+// "<random>-compressed-<name>" on iOS. So the same picture picked twice can be
+// told apart from another picture only by dropping that prefix.
+const ALBUM_DIR = '_doc/uniapp_temp/compressed/'
+let albumSeq = 0
+function albumFile(f: File): string {
+  const name = getSystemInfoSync().osName === 'ios' ? `${randomHex(8)}-compressed-${f.name}` : `${Date.now()}${++albumSeq}_${f.name}`
+  return registerFile(f, name, ALBUM_DIR)
+}
+
 export interface ImageChoice { count: 1; sizeType: ['compressed']; sourceType: ['album']; crop?: { quality: number } }
 export type ImageAnswer = { ok: true; tempFilePath: string; size: number } | { ok: false; cancelled: boolean; errMsg: string }
 
@@ -35,7 +47,7 @@ definePlugin('system.album', () => ({
     const r = await choose('system.album', 'chooseImage', 'image/*')
     if ('cancelled' in r) return { ok: false, cancelled: true, errMsg: 'chooseImage:fail cancel' }
     if ('error' in r) return { ok: false, cancelled: false, errMsg: r.error }
-    return { ok: true, tempFilePath: keepChosenFile(r.file), size: r.file.size }
+    return { ok: true, tempFilePath: albumFile(r.file), size: r.file.size }
   },
 }))
 

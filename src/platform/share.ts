@@ -4,6 +4,7 @@
 // is answered as done, so the screens behave as on a phone. Tests script them:
 //   scriptPlugin('life-FileShare', { render: { fail: 'no sheet' } })
 //   scriptPlugin('TOLMEK-Android-Share', { shareFile: { code: 1, msg: '未安装微信' } })
+// The Android share refuses a `packetName` that is no Android package name.
 import { definePlugin, requireNativePlugin } from './plugins'
 import { fileAtAbsolutePath } from './files'
 import { scripted } from './standin'
@@ -47,8 +48,18 @@ definePlugin('life-FileShare', () => ({
   },
 }))
 
+// What Android accepts as an application id: two or more dot-separated parts,
+// each a letter followed by letters, digits or "_".
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+
 definePlugin('TOLMEK-Android-Share', () => ({
   shareFile(opts: { packetName: string; filePath: string; wxShare: boolean }, cb?: Cb) {
+    // the system finds the app to share with by its package name; anything else fails there
+    const packetName = opts?.packetName
+    if (typeof packetName !== 'string' || !PACKAGE_NAME.test(packetName)) {
+      log('error', 'share', 'not a package name:', packetName)
+      return cb?.({ code: -1, msg: 'invalid packetName: ' + String(packetName) })
+    }
     share('TOLMEK-Android-Share', 'shareFile', String(opts?.filePath ?? ''), cb)
   },
 }))

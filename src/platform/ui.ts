@@ -84,6 +84,9 @@ export function showModal(
     cancelButtonText: opts.cancelText ?? '取消',
     className: 'vm-modal',
     closeOnPopstate: false,
+    // Escape is the back key, which answers the dialog through its layer;
+    // Vant's own Escape would answer it as well and let the key act twice
+    keyboardEnabled: false,
   }
   return new Promise<ModalResult>((resolve) => {
     let done = false

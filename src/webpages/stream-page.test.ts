@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
-import { outlineFor, answerFor } from '../../server/api/ai-stream'
+import { answerFor } from '../../server/api/ai-stream'
 import { ServerState } from '../../server/state'
+import { call } from '../../server/test-client'
 import { fixture } from '../../server/fixtures'
 import { createStreamPage, BUSY_MESSAGE, STREAM_TIMEOUT, type PostedRecord } from './stream-page'
 import { progressiveGet } from '../platform/net'
@@ -12,7 +13,7 @@ let server: RunningServer
 let base: string
 
 beforeAll(async () => {
-  server = await startServer({ port: 0 })
+  server = await startServer({ port: 0, testControls: true })
   base = server.url
 })
 afterAll(() => server.close())
@@ -28,6 +29,16 @@ async function control(name: string, body?: unknown): Promise<any> {
 
 // as the app joins them: API_URL ends in "/", the path begins with one
 const streamUrl = (path: string, id: string) => base + path + '?format=json&id=' + id
+
+const TOPIC = '宠物店创业计划'
+/** The outline stream's id of a new topic deck, which the stand-in streams an outline for. */
+async function deckTask(): Promise<string> {
+  const { token } = await control('token', {})
+  const task = { user_input: 1, type: 1, ppt_version: 'v2', content: TOPIC, file: '', yuyan: '', scene: '', audience: '', space: '' }
+  return (await call(base, '/Api/Deckar/create_task', task, token)).data.id
+}
+/** The outline of a deck task as a plain run of the stream gives it. */
+const outlineOf = async (id: string) => texts(await run(streamUrl('/Ai/Ppt/chat', id)), false)
 
 /** Runs one stream through the page and answers the records it posted, once it has ended. */
 function run(url: string, get = progressiveGet): Promise<StreamRecord[]> {
@@ -65,18 +76,24 @@ const texts = (records: StreamRecord[], reason: boolean) =>
 const reasoning = fixture('ai-streams').outlineReasoning as string
 
 describe('stream page against the stand-in', () => {
-  it('streams the outline: connect, reasoning then outline pieces, done; a plain GET', async () => {
-    const records = await run(streamUrl('/Ai/Ppt/chat', '10001'))
+  it('streams the outline of the task: connect, reasoning then outline pieces, done; a plain GET', async () => {
+    const id = await deckTask()
+    const records = await run(streamUrl('/Ai/Ppt/chat', id))
     expectShape(records, 'done')
     expect(texts(records, true)).toBe(reasoning)
-    expect(texts(records, false)).toBe(outlineFor('10001', new ServerState()))
-    const [entry] = await control('log')
+    expect(texts(records, false)).toMatch(new RegExp(`^# ${TOPIC}\n## 1\. .+\n### 1\.1 `))
+    const entry = (await control('log')).at(-1)
     expect(entry).toMatchObject({
       path: '/Ai/Ppt/chat',
       rawPath: '//Ai/Ppt/chat',
-      fields: { format: 'json', id: '10001' },
+      fields: { format: 'json', id },
       headers: { accept: 'text/html', token: '', key: '', time: '' },
     })
+  })
+
+  it('streams nothing for an id that names no task', async () => {
+    const records = await run(streamUrl('/Ai/Ppt/chat', '10001'))
+    expect(records.map((r) => r.event)).toEqual(['connect', 'done'])
   })
 
   it('streams an answer on /Ai/Index/chat', async () => {
@@ -88,34 +105,37 @@ describe('stream page against the stand-in', () => {
     expect(answer).toMatch(/```\w+\n/)
   })
 
-  // scenario, expected end, check of the records
-  const CASES: [string, 'done' | 'error', (r: StreamRecord[]) => void][] = [
+  // scenario, expected end, check of the records against the outline of a plain run
+  const CASES: [string, 'done' | 'error', (r: StreamRecord[], outline: string) => void][] = [
     ['stream-empty', 'done', (r) => expect(r.map((x) => x.event)).toEqual(['connect', 'done'])],
     ['stream-reason-only', 'done', (r) => {
       expect(texts(r, true)).toBe(reasoning)
       expect(texts(r, false)).toBe('')
     }],
     ['status-500', 'error', (r) => expect(r.map((x) => x.event)).toEqual(['connect', 'error'])],
-    ['stream-drop', 'error', (r) => {
-      const whole = reasoning + outlineFor('10001', new ServerState())
+    ['stream-drop', 'error', (r, outline) => {
+      const whole = reasoning + outline
       const got = texts(r, true) + texts(r, false)
       expect(got.length).toBeGreaterThan(0)
       expect(whole.startsWith(got)).toBe(true)
       expect(got.length).toBeLessThan(whole.length)
     }],
-    ['stream-split', 'done', (r) => expect(texts(r, false)).toBe(outlineFor('10001', new ServerState()))],
-    ['stream-bad-json', 'done', (r) => expect(texts(r, false)).toBe(outlineFor('10001', new ServerState()))],
-    ['stream-other-event', 'done', (r) => {
-      expect(texts(r, false)).toBe(outlineFor('10001', new ServerState()))
+    ['stream-split', 'done', (r, outline) => expect(texts(r, false)).toBe(outline)],
+    ['stream-bad-json', 'done', (r, outline) => expect(texts(r, false)).toBe(outline)],
+    ['stream-other-event', 'done', (r, outline) => {
+      expect(texts(r, false)).toBe(outline)
       expect(r.some((x) => String(x.data).includes('不应出现'))).toBe(false)
     }],
     ['stream-long', 'done', (r) => expect(Buffer.byteLength(texts(r, false))).toBeGreaterThan(400_000)],
   ]
   it.each(CASES)('scenario %s ends with %s', async (kind, end, check) => {
+    const id = await deckTask()
+    const outline = await outlineOf(id)
+    expect(outline).not.toBe('')
     await control('scenario', { path: '/Ai/Ppt/chat', kind })
-    const records = await run(streamUrl('/Ai/Ppt/chat', '10001'))
+    const records = await run(streamUrl('/Ai/Ppt/chat', id))
     expectShape(records, end)
-    check(records)
+    check(records, outline)
   })
 
   it('a split stream gives the same records as a whole one', async () => {
@@ -135,8 +155,9 @@ describe('stream page against the stand-in', () => {
 
   it('asks for text/html with the 180000 ms time-out, and a time-out ends in an error', async () => {
     const seen: unknown[] = []
+    const id = await deckTask()
     await control('scenario', { path: '/Ai/Ppt/chat', kind: 'slow', ms: 5000 })
-    const records = await run(streamUrl('/Ai/Ppt/chat', '3'), (url, headers, timeout, h) => {
+    const records = await run(streamUrl('/Ai/Ppt/chat', id), (url, headers, timeout, h) => {
       seen.push(headers, timeout)
       return progressiveGet(url, headers, 300, h)
     })
@@ -147,12 +168,13 @@ describe('stream page against the stand-in', () => {
   })
 
   it('a second post_msg stops the first stream, which posts nothing more; abort stops the second', async () => {
+    const [first, second] = [await deckTask(), await deckTask()]
     await control('scenario', { path: '/Ai/Ppt/chat', kind: 'slow', ms: 30, times: 2 })
     const posted: PostedRecord[] = []
     const page = createStreamPage((p) => posted.push(p))
-    page.post_msg(streamUrl('/Ai/Ppt/chat', '1'), '1', 'json', 1)
+    page.post_msg(streamUrl('/Ai/Ppt/chat', first), '1', 'json', 1)
     await vi.waitFor(() => expect(posted.filter((p) => p.record.event === 'msg').length).toBeGreaterThan(2))
-    page.post_msg(streamUrl('/Ai/Ppt/chat', '2'), '2', 'json', 2)
+    page.post_msg(streamUrl('/Ai/Ppt/chat', second), '2', 'json', 2)
     const firstCount = posted.length
     await vi.waitFor(() => expect(posted.filter((p) => p.stream === 2 && p.record.event === 'msg').length).toBeGreaterThan(2))
     page.abort()

@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(() => run?.close())
 
 describe('input sheets', () => {
-  it('text sheet: blanks are refused, a text is sent as typed and the sheet goes back once', async () => {
+  it('text sheet: blanks are refused, a text is sent once as typed and the sheet goes back once', async () => {
     await open('pages/home/text-create')
     const first = home()
     const area = $<HTMLTextAreaElement>('textarea')!
@@ -44,6 +44,8 @@ describe('input sheets', () => {
 
     typeInto(area, ' 第一段\n第二段 ')
     await until(() => $('[data-test=count]')!.textContent === '9/10000')
+    // a double tap sends once
+    $('[data-test=make]')!.click()
     $('[data-test=make]')!.click()
     expect(events).toEqual([{ name: 'content_create_event', payload: { type: 6, content: ' 第一段\n第二段 ' } }])
     await until(() => run.routes().length === 1)
@@ -100,6 +102,17 @@ describe('input sheets', () => {
     $('.van-dialog__cancel')!.click()
     await new Promise((r) => setTimeout(r, 50))
     expect(numbered.value).toBe('\n# 我的大纲\n## 第一章\n')
+
+    // the back key answers the question as Cancel and leaves the sheet open
+    const { hardwareBack } = await import('../../platform/router')
+    $('[data-test=example]')!.click()
+    await until(() => $('.van-dialog') && getComputedStyle($('.van-dialog')!).display !== 'none', 2000, 'the question again')
+    hardwareBack()
+    await until(() => getComputedStyle($('.van-dialog')!).display === 'none', 2000, 'the question closing')
+    await new Promise((r) => setTimeout(r, 400))
+    expect(numbered.value).toBe('\n# 我的大纲\n## 第一章\n')
+    expect(run.routes()).toEqual(['pages/home/index', 'pages/home/precis-create'])
+    expect(getComputedStyle($('.input-sheet')!).display).not.toBe('none')
 
     typeInto(numbered, ' \n ')
     $('[data-test=make]')!.click()

@@ -1,10 +1,11 @@
 // The writing tools: each form loads one AI role, fills the role's prompt
 // template from its controls and starts the generation on the result screen.
 // The rules here are plain functions; `useWritingForm` is the page side.
-import { reactive } from 'vue'
-import { empty, getSafeBottom, loadingOff, loadingOn, storageGet, toast, trimText, useGoto } from '../../common/common'
-import { useApi, type ApiResponse } from '../../common/http'
-import { getClipboardText, isLoadingShown } from '../../platform/ui'
+import { reactive, type Ref } from 'vue'
+import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../common/common'
+import { useApi, type ApiClient, type ApiResponse } from '../../common/http'
+import { getClipboardText } from '../../platform/ui'
+import { useAction } from '../../platform/use'
 
 /** One slot of a role's prompt template, as `/Api/Ai/role_config` lists it. */
 export interface PromptField {
@@ -45,6 +46,11 @@ export function confirmMarked(list: OptionList): void {
 /** A sheet closed without "确定": the marks go back to the chosen cell. */
 export function resetMarks(list: OptionList): void {
   markCell(list, list.chosen)
+}
+
+/** The custom word count: digits only, at most four. */
+export function digitsOnly(text: string): string {
+  return String(text ?? '').replace(/\D/g, '').slice(0, 4)
 }
 
 export const STRENGTH_DEFAULT = 2
@@ -186,6 +192,8 @@ export function applyRole(s: FormState, answer: RoleAnswer, spec: FormSpec): voi
 export interface FormPage {
   state: FormState
   safeBottom: number
+  /** a generation is being started: "一键生成" does nothing meanwhile */
+  generating: Ref<boolean>
   getRoleTemplate(): Promise<void>
   getContent(): string
   make(): void
@@ -204,34 +212,36 @@ export interface FormOptions {
 
 export const NO_ANSWER = '网络不给力，请稍后重试'
 
+/**
+ * The overlay around one call: the envelope of an answer, or null when the
+ * call was refused (the request layer showed the server's text) or got no
+ * answer (said here). Once the page has closed it never settles.
+ */
+export async function callWithOverlay<T = any>(api: ApiClient, ui: PageUi, path: string, data: Record<string, unknown>, text?: string): Promise<ApiResponse<T> | null> {
+  ui.loadingOn(text)
+  const out = await api.call<T>(path, data)
+  ui.loadingOff()
+  if (out.kind === 'none') ui.toast(NO_ANSWER)
+  return out.kind === 'answered' ? out.res : null
+}
+
 /** The page side of a writing-tool form. Call in setup. */
 export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
   const api = useApi()
+  const ui = useUi()
   const goto = useGoto()
   const s = reactive(state) as FormState
 
-  // A request that never reached its callback leaves no overlay behind.
-  const settle = (r: ApiResponse | null) => {
-    if (r === null && isLoadingShown()) toast(NO_ANSWER)
-  }
-
   async function getRoleTemplate() {
-    loadingOn()
-    const r = await api.ajax<RoleAnswer>(
-      (res) => {
-        loadingOff()
-        if (res.code === 0) applyRole(s, res.data, opts.spec)
-        else toast(res.data)
-      },
-      '/Api/Ai/role_config',
-      { role_code: s.role_code, new_version: 1 },
-    )
-    settle(r)
+    const res = await callWithOverlay<RoleAnswer>(api, ui, '/Api/Ai/role_config', { role_code: s.role_code, new_version: 1 })
+    if (!res) return
+    if (res.code === 0) applyRole(s, res.data, opts.spec)
+    else ui.toast(res.data)
   }
 
   function getContent(): string {
     if (empty(opts.required(s))) {
-      toast(opts.message)
+      ui.toast(opts.message)
       return ''
     }
     if (!s.loaded) return ''
@@ -245,31 +255,27 @@ export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
     const model = storageGet('cur_model')?.model
     if (!empty(model)) data.model = model
     const title = s.role_name
-    loadingOn()
-    const r = await api.ajax<{ id: number | string }>(
-      (res) => {
-        loadingOff()
-        if (res.code === 0) goto('/pages/role/gen', title, { action: 'gen', id: res.data?.id, role_code: s.role_code, prompt, title })
-        else toast(res.data)
-      },
-      '/Api/Ai/chat_post',
-      data,
-    )
-    settle(r)
+    const res = await callWithOverlay<{ id: number | string }>(api, ui, '/Api/Ai/chat_post', data)
+    if (!res) return
+    if (res.code === 0) goto('/pages/role/gen', title, { action: 'gen', id: res.data?.id, role_code: s.role_code, prompt, title })
+    else ui.toast(res.data)
   }
+  const generate = useAction(submit)
 
   async function paste(target: 'text' | 'keywords') {
     const got = await getClipboardText()
-    if (got === null) return toast('粘贴内容失败，请手动粘贴。')
+    if (!ui.scope.alive) return
+    if (got === null) return ui.toast('粘贴内容失败，请手动粘贴。')
     s[target] = trimText(got)
   }
 
   return {
     state: s,
     safeBottom: getSafeBottom(),
+    generating: generate.running,
     getRoleTemplate,
     getContent,
-    make: () => void submit(),
+    make: () => void generate.run(),
     submit,
     goto_history: () => goto('/pages/role/history', '创作记录', { role_code: s.role_code }),
     paste,

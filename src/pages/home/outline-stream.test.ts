@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StreamRecord } from '../../common/stream'
+import { markdownToJson } from '../../common/outline'
+import { rng } from '../../test/rng'
 import { BUSY_TEXT, createOutlineStream, DONE_TEXT, newOutlineState, RETRY_TEXT, RETRY_TITLE } from './outline-stream'
 
 const rec = (event: StreamRecord['event'], data = '', extra: Partial<StreamRecord> = {}): StreamRecord =>
@@ -74,6 +76,44 @@ describe('outline stream records', () => {
     t.s.robot()
     t.feed(rec('connect'), ...pieces.map((p) => rec('msg', p)))
     expect(t.s.state.answer).toBe(expected)
+  })
+
+  // outline lines among code-fence marks and stray backticks, so that cuts fall inside runs of every length
+  const PARTS = ['# 标题', '## 1. 章', '### 1.1 节', '#### 1.1.1 点', '内容', '```markdown', '```', '````', '`', '``', 'a```b', '`x`', '#### 点\r', '##### 深', '']
+  const backticks = (r: () => number) => '`'.repeat(1 + Math.floor(r() * 7))
+  function outlineText(r: () => number): string {
+    let out = ''
+    for (let n = 3 + Math.floor(r() * 40); n > 0; n--) {
+      out += r() < 0.2 ? backticks(r) : PARTS[Math.floor(r() * PARTS.length)]
+      out += r() < 0.7 ? '\n' : ''
+    }
+    return out + '\n尾'
+  }
+  function cut(text: string, r: () => number): string[] {
+    const pieces: string[] = []
+    for (let at = 0; at < text.length; ) {
+      const n = 1 + Math.floor(r() * 8)
+      pieces.push(text.slice(at, at + n))
+      at += n
+    }
+    return pieces
+  }
+
+  it('removes fence marks piece by piece exactly as from the whole answer, and builds the same tree', () => {
+    for (let seed = 1; seed <= 400; seed++) {
+      const r = rng(seed)
+      const t = setup()
+      t.s.robot()
+      t.feed(rec('connect'))
+      let whole = ''
+      for (const piece of cut(outlineText(r), r)) {
+        t.feed(rec('msg', piece))
+        whole = (whole + piece).replace(/```/g, '')
+        expect([t.s.state.answer, t.s.state.markdown], `seed ${seed}`).toEqual([whole, whole])
+      }
+      t.feed(rec('done'))
+      expect(t.s.state.answer_json, `seed ${seed}`).toBe(JSON.stringify(markdownToJson(whole)))
+    }
   })
 
   it('an error keeps what was shown, stores no outline and never retries', () => {

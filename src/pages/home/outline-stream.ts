@@ -1,8 +1,9 @@
 // The outline stream page's logic, apart from its screen: stream records in,
 // Markdown out, the retry rule, and the hand-over of the outline tree.
-import { markdownToJson, outlineToText } from '../../common/outline'
+import { OutlineTree, outlineToText, type OutlineNode } from '../../common/outline'
+import { GrowingText } from '../../components/markdown'
 import type { StreamRecord } from '../../common/stream'
-import { BUSY_TEXT, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
+import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
 
 export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }
 export const DONE_TEXT = 'PPT大纲生成完成，您可以进行下一步操作'
@@ -24,12 +25,69 @@ export interface OutlineStreamDeps extends StreamScreenDeps {
   handOver(outlineJson: string): void
 }
 
+const BACKTICK = 96
+const FENCE = /```/g
+
+function trailingBackticks(s: string): number {
+  let n = 0
+  while (n < s.length && s.charCodeAt(s.length - 1 - n) === BACKTICK) n++
+  return n
+}
+
+/**
+ * The answer as its pieces come, with every run of three backticks removed
+ * as removing them from the whole text would (a run split across pieces goes
+ * once its second part comes; four leave one), and its outline tree grown
+ * line by line. The work per piece follows the piece, not the answer.
+ */
+export class OutlineAnswer {
+  /** the answer, for the view to read piece by piece */
+  readonly shown = new GrowingText()
+  /** backticks at the end of the answer: at most two, since three would have gone */
+  private tail = 0
+  /** the last line of the answer, not ended yet */
+  private line = ''
+  private readonly tree = new OutlineTree()
+
+  append(piece: string): string {
+    let lead = 0
+    while (lead < piece.length && piece.charCodeAt(lead) === BACKTICK) lead++
+    const rest = piece.slice(lead).replace(FENCE, '')
+    // the run across the join keeps what is left over from threes
+    const kept = (this.tail + lead) % 3
+    if (kept < this.tail) {
+      const drop = this.tail - kept
+      this.shown.dropEnd(drop)
+      this.line = this.line.slice(0, -drop)
+    }
+    const add = '`'.repeat(Math.max(0, kept - this.tail)) + rest
+    this.shown.append(add)
+    this.tail = rest ? trailingBackticks(rest) : kept
+    const nl = add.lastIndexOf('\n')
+    if (nl < 0) {
+      this.line += add
+    } else {
+      for (const l of (this.line + add.slice(0, nl)).split('\n')) this.tree.line(l)
+      this.line = add.slice(nl + 1)
+    }
+    return this.shown.text
+  }
+
+  /** The tree of the whole answer, once the stream has ended. */
+  outline(): OutlineNode {
+    this.tree.line(this.line)
+    this.line = ''
+    return this.tree.root
+  }
+}
+
 export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStreamState) {
   const timers = screenTimers()
   const later = timers.later
   let streamOpen = false
+  let received = new OutlineAnswer()
 
-  const scrollEnd = () => later(200, deps.scrollToEnd)
+  const scrollEnd = endScroller(timers, deps.scrollToEnd)
 
   function robot() {
     if (!timers.alive || !state.id) return
@@ -78,6 +136,7 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
     if (!timers.alive || !r) return
     switch (r.event) {
       case 'connect':
+        received = new OutlineAnswer()
         state.answer = ''
         state.answer_json = ''
         state.is_doing = true
@@ -88,7 +147,7 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
         // reasoning is not part of the outline
         if (isTrue(r.is_reason)) return
         // code-fence marks would turn the outline into one code block
-        state.answer = (state.answer + String(r.data)).replace(/```/g, '')
+        state.answer = received.append(String(r.data))
         state.markdown = state.answer
         scrollEnd()
         break
@@ -107,7 +166,7 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
           return
         }
         deps.toast(DONE_TEXT)
-        state.answer_json = outlineToText(markdownToJson(state.answer))
+        state.answer_json = outlineToText(received.outline())
         stream_done()
         later(2000, () => deps.handOver(state.answer_json as string))
         break
@@ -124,7 +183,9 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
     if (streamOpen && deps.owns(do_msg)) closeStream()
   }
 
-  return { state, robot, do_msg, dispose }
+  /** the shown answer as it grows, for the view */
+  const shown = () => received.shown
+  return { state, robot, do_msg, dispose, shown }
 }
 
 export function newOutlineState(id = ''): OutlineStreamState {

@@ -2,18 +2,19 @@
 // keyboard (its last height kept for the next opening), and the sheet leaves
 // once, by its own close or by the system back key.
 import { ref } from 'vue'
-import { onBackPress, onLoad, onUnload } from '../../platform/lifecycle'
+import { onBackPress, onLoad } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/router'
 import { keyboardHeight, offKeyboardHeightChange, onKeyboardHeightChange } from '../../platform/system'
+import { useAction, usePageScope } from '../../platform/use'
 import { storageGet, storageSet } from '../../common/common'
 
 const KEY = 'deck-ar_Keyboard-height'
 
 /** Call in setup; `gap` is the room between the keyboard and the card. */
 export function useTopicSheet(gap: number) {
+  const scope = usePageScope()
   const bottom = ref(Number(storageGet(KEY)) || 0)
   let focused = false
-  let leaving = false
 
   onLoad(() => {
     bottom.value = Number(storageGet(KEY)) || 0
@@ -32,19 +33,23 @@ export function useTopicSheet(gap: number) {
   }
   const onKeyboard = (h: number) => focused && h > 0 && placeAbove(h)
   onKeyboardHeightChange(onKeyboard)
-  onUnload(() => offKeyboardHeightChange(onKeyboard))
+  scope.onEnd(() => offKeyboardHeightChange(onKeyboard))
 
-  function back() {
-    if (leaving) return
-    leaving = true
-    navigateBack({ delta: 1 }).catch(() => (leaving = false))
-  }
+  // a refused back leaves the sheet usable again
+  const leave = useAction(() => navigateBack({ delta: 1 }).catch(() => {}))
   // the system back key closes the sheet through the sheet itself
   onBackPress(() => {
-    if (leaving) return false
-    back()
+    if (leave.running.value) return false
+    leave.run()
     return true
   })
 
-  return { bottom, onFocus, onBlur, back }
+  /** Sends once: nothing more is sent while the sheet is leaving. */
+  function send(emit: () => void) {
+    if (leave.running.value || !scope.alive) return
+    emit()
+    leave.run()
+  }
+
+  return { bottom, onFocus, onBlur, back: leave.run, send }
 }

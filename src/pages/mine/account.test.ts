@@ -37,24 +37,24 @@ describe('sign-out', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function deps(answer: 'code' | 'none') {
+  function deps(answer: 'answered' | 'none' | 'failed') {
     const calls: string[] = []
     const d = {
-      post: (cb: () => void) => {
+      post: () => {
         calls.push('post')
-        if (answer === 'code') cb()
-        return Promise.resolve(answer === 'code' ? { code: 1 } : null)
+        return answer === 'failed' ? Promise.reject(new Error('x')) : Promise.resolve(answer === 'answered' ? { kind: 'answered' } : { kind: 'none' })
       },
       loadingOn: (t: string) => calls.push('loading ' + t),
       loadingOff: () => calls.push('loading off'),
       updateLoginStatus: (f: boolean) => calls.push('store ' + f),
       logout: () => calls.push('logout'),
+      later: (ms: number, fn: () => void) => void setTimeout(fn, ms),
       restart: () => calls.push('restart'),
     }
     return { d, calls }
   }
 
-  it.each(['code', 'none'] as const)('with %s answer: server call, store, app sign-out, restart 100 ms later, once', async (answer) => {
+  it.each(['answered', 'none', 'failed'] as const)('%s: server call, store, app sign-out, restart 100 ms later, once', async (answer) => {
     const { d, calls } = deps(answer)
     await signOut(d)
     expect(calls).toEqual(['loading 退出登录中', 'post', 'loading off', 'store false', 'logout'])

@@ -32,12 +32,13 @@ export function nicknameRefusal(typed: string, current: unknown): string {
 }
 
 export interface SignOutDeps {
-  /** posts /Api/index/logout; the promise gives null when no answer came */
-  post(cb: () => void): Promise<unknown>
+  /** posts /Api/index/logout; settles whatever became of the call */
+  post(): Promise<unknown>
   loadingOn(text: string): void
   loadingOff(): void
   updateLoginStatus(flag: boolean): void
   logout(): void
+  later(ms: number, fn: () => void): void
   restart(): void
 }
 
@@ -46,16 +47,11 @@ export interface SignOutDeps {
  * sign-out and a restart 100 ms later. With no answer at all the user asked to
  * go, so the device signs out all the same.
  */
-export function signOut(d: SignOutDeps): Promise<void> {
+export async function signOut(d: SignOutDeps): Promise<void> {
   d.loadingOn('退出登录中')
-  let done = false
-  const finish = () => {
-    if (done) return
-    done = true
-    d.loadingOff()
-    d.updateLoginStatus(false)
-    d.logout()
-    setTimeout(d.restart, 100)
-  }
-  return d.post(finish).then(finish, finish)
+  await d.post().catch(() => undefined)
+  d.loadingOff()
+  d.updateLoginStatus(false)
+  d.logout()
+  d.later(100, d.restart)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DeckList, POLL_MS, toRow, type DeckRecord } from './deck-list'
+import { DeckList, deckFile, POLL_MS, toRow, type DeckRecord } from './deck-list'
+import { PageScope } from '../../platform/scope'
 
 const deck = (id: number, status = 1): DeckRecord => ({
   id,
@@ -20,6 +21,7 @@ function server(decks: DeckRecord[]) {
     calls,
     toasts: [] as string[],
     fail: false,
+    code: 0,
     hold() {
       auto = false
     },
@@ -30,26 +32,29 @@ function server(decks: DeckRecord[]) {
     fetch(page: number) {
       calls.push(page)
       const answer = () =>
-        s.fail ? null : { code: 0, data: s.decks.slice((page - 1) * 2, page * 2).map((d) => ({ ...d })) }
-      if (auto) return Promise.resolve(answer())
+        s.fail ? null : { code: s.code, data: s.code ? '您尚未登录哦' : s.decks.slice((page - 1) * 2, page * 2).map((d) => ({ ...d })) }
+      if (auto) return Promise.resolve(answer() as any)
       return new Promise<any>((ok) => waiting.push(() => ok(answer())))
     },
   }
   return s
 }
 
+/** The list as the page wires it: requests and the poll bound to the page's scope. */
 function list(s: ReturnType<typeof server>) {
-  const view = { rows: [] as any[], loaded: false }
+  const scope = new PageScope('works')
+  const view = { rows: [] as any[], loaded: false, signedOut: false }
   const l = new DeckList(view, {
-    fetch: (p) => s.fetch(p),
+    fetch: (p) => scope.follow(s.fetch(p)),
     remove: async (id) => {
       s.decks = s.decks.filter((d) => d.id !== id)
       return { code: 0, data: '' }
     },
     toast: (t) => s.toasts.push(t),
+    every: (ms, fn) => scope.every(ms, fn),
     placeholder: 'making.svg',
   })
-  return { l, view, ids: () => view.rows.map((r) => `${r.id}:${r.status}`) }
+  return { l, view, scope, ids: () => view.rows.map((r) => `${r.id}:${r.status}`) }
 }
 
 const flush = async () => {
@@ -63,7 +68,7 @@ describe('my decks poll', () => {
   it('polls every 10000 ms while a deck is being made, then stops', async () => {
     const s = server([deck(3, 0), deck(2), deck(1)])
     const { l, view, ids } = list(s)
-    await l.open()
+    expect(await l.open()).toBe('more')
     expect(view.loaded).toBe(true)
     expect(l.polling).toBe(true)
     expect(view.rows[0]).toMatchObject({ id: 3, cover: 'making.svg', create_date: '2025-03-04' })
@@ -79,22 +84,35 @@ describe('my decks poll', () => {
     expect(s.calls).toEqual([1, 1, 1])
   })
 
-  it('a tick refreshes page 1 in place and keeps the pages loaded after it', async () => {
+  it('a tick shows what the first page holds now: decks removed on the server leave, pages after it go', async () => {
     const s = server([deck(5, 0), deck(4), deck(3), deck(2), deck(1)])
     const { l, ids } = list(s)
     await l.open()
-    await l.more()
+    expect(await l.more()).toBe('more')
     expect(ids()).toEqual(['5:0', '4:1', '3:1', '2:1'])
-    // a new deck pushes 4 onto page 2: it is shown once
-    s.decks.unshift(deck(6, 0))
+    // removed elsewhere: the next tick no longer lists it
+    s.decks = s.decks.filter((d) => d.id !== 4)
     await vi.advanceTimersByTimeAsync(POLL_MS)
-    expect(ids()).toEqual(['6:0', '5:0', '4:1', '3:1', '2:1'])
-    // the next page goes on from page 2, not from page 1
+    expect(ids()).toEqual(['5:0', '3:1'])
+    // the next page goes on from page 1 again
     await l.more()
-    expect(s.calls.at(-1)).toBe(3)
+    expect(s.calls.at(-1)).toBe(2)
+    expect(ids()).toEqual(['5:0', '3:1', '2:1', '1:1'])
   })
 
-  it('starts no tick while a load is pending, and a next page asked meanwhile follows it', async () => {
+  it('a tick that finds no decks empties the list and stops', async () => {
+    const s = server([deck(2, 0)])
+    const { l, view } = list(s)
+    await l.open()
+    s.decks = []
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(view.rows).toEqual([])
+    expect(view.loaded).toBe(true)
+    expect(l.polling).toBe(false)
+    expect(s.toasts).toEqual(['没有更多了'])
+  })
+
+  it('starts no tick while a load is pending; a next page asked meanwhile follows it', async () => {
     const s = server([deck(3, 0), deck(2), deck(1)])
     const { l, ids } = list(s)
     await l.open()
@@ -103,16 +121,19 @@ describe('my decks poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(s.calls).toEqual([1, 2])
     s.release()
-    await more
+    expect(await more).toBe('more')
     expect(ids()).toEqual(['3:0', '2:1', '1:1'])
     s.hold()
     void l.tick()
-    void l.more()
+    const after = l.more()
+    await flush()
     expect(s.calls).toEqual([1, 2, 1])
     s.release()
-    await flush()
-    await flush()
-    expect(s.calls).toEqual([1, 2, 1, 3])
+    // the tick set the page back to 1: the next page is 2 again
+    expect(await after).toBe('more')
+    expect(s.calls).toEqual([1, 2, 1, 2])
+    expect(ids()).toEqual(['3:0', '2:1', '1:1'])
+    expect(await l.more()).toBe('end')
     expect(s.toasts).toEqual(['没有更多了'])
   })
 
@@ -120,7 +141,7 @@ describe('my decks poll', () => {
     for (const decks of [[deck(1), deck(2, 2)], []]) {
       const s = server(decks)
       const { l, view } = list(s)
-      await l.open()
+      expect(await l.open()).toBe(decks.length ? 'more' : 'end')
       expect(view.loaded).toBe(true)
       expect(l.polling).toBe(false)
       expect(s.toasts).toEqual(decks.length ? [] : ['没有更多了'])
@@ -131,7 +152,7 @@ describe('my decks poll', () => {
     const s = server([deck(1, 0)])
     s.fail = true
     const { l, view } = list(s)
-    await l.open()
+    expect(await l.open()).toBe('failed')
     expect(view.loaded).toBe(false)
     expect(l.polling).toBe(false)
     s.fail = false
@@ -140,13 +161,35 @@ describe('my decks poll', () => {
     expect(view.rows).toHaveLength(1)
   })
 
-  it('stops on close, and drops an answer that arrives after it', async () => {
-    const s = server([deck(2, 0), deck(1)])
+  it('a page of decks already listed ends the filling', async () => {
+    const s = server([deck(2), deck(1)])
+    const { l, ids } = list(s)
+    await l.open()
+    // a newer deck pushes both onto page 2, which then holds only listed ones
+    s.decks.unshift(deck(4), deck(3))
+    expect(await l.more()).toBe('end')
+    expect(ids()).toEqual(['2:1', '1:1'])
+  })
+
+  it('a signed-out answer says so until a page comes', async () => {
+    const s = server([deck(1)])
+    s.code = -100
     const { l, view } = list(s)
+    expect(await l.open()).toBe('failed')
+    expect(view).toMatchObject({ signedOut: true, loaded: false, rows: [] })
+    expect(s.toasts).toEqual([])
+    s.code = 0
+    await l.open()
+    expect(view).toMatchObject({ signedOut: false, loaded: true })
+  })
+
+  it('the page closing stops the poll and drops an answer on its way', async () => {
+    const s = server([deck(2, 0), deck(1)])
+    const { l, view, scope } = list(s)
     await l.open()
     s.hold()
     await vi.advanceTimersByTimeAsync(POLL_MS)
-    l.close()
+    scope.end()
     s.decks[0].status = 1
     s.release()
     await flush()
@@ -158,12 +201,13 @@ describe('my decks poll', () => {
     const s2 = server([deck(1, 0)])
     s2.hold()
     const b = list(s2)
-    const opening = b.l.open()
-    b.l.close()
+    void b.l.open()
+    b.scope.end()
     s2.release()
-    await opening
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2)
     expect(b.l.polling).toBe(false)
     expect(b.view.loaded).toBe(false)
+    expect(s2.calls).toEqual([1])
   })
 
   it('deleting the deck being made ends the poll at the next tick', async () => {
@@ -192,5 +236,15 @@ describe('deck rows', () => {
 
   it('covers: the picture when finished, the placeholder otherwise', () => {
     expect([0, 1, 2, '1'].map((status) => toRow({ ...deck(1), status }, 'p').cover)).toEqual(['p', '/c/1.svg', 'p', '/c/1.svg'])
+  })
+
+  it.each([
+    ['a finished deck', 1, ' /f/1.pptx ', '/f/1.pptx'],
+    ['a finished deck without an address', 1, '', ''],
+    ['an address of blanks', 1, '   ', ''],
+    ['no address at all', 1, undefined, ''],
+    ['a deck being made', 0, '/f/1.pptx', ''],
+  ])('the file of %s', (_n, status, file_url, want) => {
+    expect(deckFile(toRow({ ...deck(1), status, file_url: file_url as string }, 'p'))).toBe(want)
   })
 })

@@ -1,6 +1,7 @@
 // The user's decks, page by page, with the poll that follows decks being made.
 import { formatDate } from '../../common/common'
 import type { ApiResponse } from '../../common/http'
+import type { PageLoad } from '../../common/fill-paging'
 
 export interface DeckRecord {
   id: number | string
@@ -48,12 +49,20 @@ export function toRow(r: DeckRecord, placeholder: string): DeckRow {
   }
 }
 
+/** The address of a finished deck's file; empty when it has none (the app's own page is no deck). */
+export function deckFile(r: DeckRow): string {
+  return Number(r.status) === 1 ? String(r.file_url ?? '').trim() : ''
+}
+
 const making = (rows: DeckRow[]) => rows.some((r) => Number(r.status) === 0)
 
 export interface DeckListDeps {
+  /** the page's bound request: it never answers once the page has closed */
   fetch(page: number): Promise<ApiResponse<DeckRecord[]> | null>
   remove(id: DeckRow['id']): Promise<ApiResponse | null>
   toast(text: string): void
+  /** the page's repeating timer, ended with it; answers its stop */
+  every(ms: number, fn: () => void): () => void
   placeholder: string
 }
 
@@ -61,20 +70,23 @@ export interface DeckListDeps {
 export interface DeckListView {
   rows: DeckRow[]
   loaded: boolean
+  /** the server answered that nobody is signed in */
+  signedOut: boolean
 }
 
 /**
- * Pages of decks. A poll tick refreshes page 1 in place (matched by `id`) and
- * keeps the pages loaded after it; one load runs at a time, and an answer that
- * arrives after the list was closed is dropped.
+ * Pages of decks. A reload (the first load, every tick of the poll) shows
+ * what the server's first page holds now and sets the page number back to 1;
+ * the next page is appended. One load runs at a time.
  */
 export class DeckList {
-  private pages: DeckRow[][] = []
   private page = 0
   private pending = false
-  private wantMore = false
-  private epoch = 0
-  private timer: ReturnType<typeof setInterval> | undefined
+  // loads wait for the one before them
+  private queue: Promise<unknown> = Promise.resolve()
+  private stopPoll: (() => void) | undefined
+  // rows the last load added to the list
+  private added = 0
 
   constructor(
     readonly view: DeckListView,
@@ -82,98 +94,81 @@ export class DeckList {
   ) {}
 
   get polling(): boolean {
-    return this.timer !== undefined
+    return this.stopPoll !== undefined
   }
 
   /** The first load; starts the poll when it holds a deck being made. */
-  async open(): Promise<void> {
+  async open(): Promise<PageLoad> {
     const rows = await this.load('reload')
-    if (rows === null) return
+    if (rows === null) return 'failed'
     this.view.loaded = true
-    if (making(rows)) this.timer = setInterval(() => this.tick(), POLL_MS)
+    if (making(rows) && !this.polling) this.stopPoll = this.deps.every(POLL_MS, () => void this.tick())
+    return rows.length ? 'more' : 'end'
   }
 
   /** The next page, when the list was scrolled to its end. */
-  more(): Promise<unknown> {
-    if (this.pending) {
-      this.wantMore = true
-      return Promise.resolve()
-    }
-    return this.load('more')
+  async more(): Promise<PageLoad> {
+    const rows = await this.load('more')
+    if (rows === null) return 'failed'
+    // a page of decks already listed adds nothing to fill the screen with
+    return this.added ? 'more' : 'end'
   }
 
   async tick(): Promise<void> {
+    // a tick while a page is on its way leaves it to the next one
     if (this.pending || !this.polling) return
-    const rows = await this.load('tick')
+    const rows = await this.load('reload')
     if (rows !== null && !making(rows)) this.stop()
   }
 
   async remove(id: DeckRow['id']): Promise<void> {
-    const epoch = this.epoch
     const res = await this.deps.remove(id)
-    if (epoch !== this.epoch || res?.code !== 0) return
-    this.pages = this.pages.map((p) => p.filter((r) => r.id !== id))
-    this.show()
-  }
-
-  /** The page closed: no more ticks, and late answers change nothing. */
-  close(): void {
-    this.epoch++
-    this.stop()
+    if (res?.code !== 0) return
+    this.view.rows = this.view.rows.filter((r) => r.id !== id)
   }
 
   private stop() {
-    clearInterval(this.timer)
-    this.timer = undefined
-  }
-
-  private show() {
-    const seen = new Set<unknown>()
-    const out: DeckRow[] = []
-    for (const p of this.pages) {
-      for (const r of p) {
-        if (seen.has(r.id)) continue
-        seen.add(r.id)
-        out.push(r)
-      }
-    }
-    this.view.rows = out
+    this.stopPoll?.()
+    this.stopPoll = undefined
   }
 
   /** Answers the rows of a finished load, or null when it did not finish. */
-  private async load(kind: 'reload' | 'more' | 'tick'): Promise<DeckRow[] | null> {
+  private load(kind: 'reload' | 'more'): Promise<DeckRow[] | null> {
+    const run = () => this.fetchPage(kind)
+    const next = this.queue.then(run, run)
+    this.queue = next
+    return next
+  }
+
+  private async fetchPage(kind: 'reload' | 'more'): Promise<DeckRow[] | null> {
     const before = this.page
-    const page = kind === 'reload' ? 1 : kind === 'tick' ? 1 : this.page + 1
-    if (kind !== 'tick') this.page = page
-    const epoch = this.epoch
+    const page = kind === 'reload' ? 1 : this.page + 1
+    this.page = page
     this.pending = true
     let res: ApiResponse<DeckRecord[]> | null = null
     try {
       res = await this.deps.fetch(page)
     } finally {
-      if (epoch === this.epoch) this.pending = false
+      this.pending = false
     }
-    if (epoch !== this.epoch) return null
-    let rows: DeckRow[] | null = null
-    if (res?.code === 0) {
-      const list = Array.isArray(res.data) ? res.data : []
-      rows = list.map((r) => toRow(r, this.deps.placeholder))
-      if (rows.length === 0) this.deps.toast('没有更多了')
-      else if (kind === 'more') this.pages.push(rows)
-      else if (kind === 'reload') this.pages = [rows]
-      else {
-        // rows that left page 1 were pushed down by newer decks: they stay, after it
-        const ids = new Set(rows.map((r) => r.id))
-        this.pages = [rows, (this.pages[0] ?? []).filter((r) => !ids.has(r.id)), ...this.pages.slice(1)]
-      }
-      if (rows.length) this.show()
-    } else if (kind !== 'tick') {
+    if (res?.code === -100) this.view.signedOut = true
+    if (res?.code !== 0) {
       // a page that did not come is asked for again next time
       this.page = before
+      return null
     }
-    if (this.wantMore) {
-      this.wantMore = false
-      void this.more()
+    this.view.signedOut = false
+    const rows = (Array.isArray(res.data) ? res.data : []).map((r) => toRow(r, this.deps.placeholder))
+    if (rows.length === 0) this.deps.toast('没有更多了')
+    if (kind === 'reload') {
+      this.view.rows = rows
+      this.added = rows.length
+    } else {
+      // a deck pushed down from the page before by a newer one is listed once
+      const seen = new Set(this.view.rows.map((r) => r.id))
+      const fresh = rows.filter((r) => !seen.has(r.id))
+      this.view.rows = [...this.view.rows, ...fresh]
+      this.added = fresh.length
     }
     return rows
   }

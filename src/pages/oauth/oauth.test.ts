@@ -314,3 +314,89 @@ describe('account security pages', () => {
     expect(JSON.parse(localStorage.getItem('vm:user')!).username).toBe('13712345678')
   })
 })
+
+describe('one tap, one action; nothing after the page', () => {
+  const signIn = async (user_id: number) => localStorage.setItem('vm:token', JSON.stringify((await box.s.control('token', { user_id })).token))
+  const count = async (path: string) => (await apiLog()).filter((l) => l.path === path).length
+  // two taps in a row, before any answer
+  async function doubleTap(sel: string) {
+    el(sel).click()
+    el(sel).click()
+    await flush()
+  }
+
+  it.each([
+    ['WeChat, a new user', 'wechat', {}, '/Api/Index/reg'],
+    ['Apple', 'apple', { ios: true }, '/Api/Index/sign_in_apple'],
+    ['guest', 'guest', { ios: true }, '/Api/Index/sign_in_device'],
+  ] as const)('%s: a double tap signs in once and pops the sheet once', async (_n, sel, opts, path) => {
+    const { router, atSuccess, plugins } = await setup(['pages/test/base', 'pages/oauth/index'], opts)
+    plugins.scriptPlugin('oauth-weixin', { answer: 'success' })
+    await tap('agree')
+    await doubleTap(sel)
+    await vi.waitFor(() => expect(atSuccess).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(atSuccess).toEqual([['pages/test/base', 'pages/test/base']])
+    expect(routes(router)).toEqual(['pages/test/base', 'pages/test/base'])
+    expect(await count(path)).toBe(1)
+  })
+
+  it('the agreement question closed by the back key answers as its Cancel and leaves the page as it was', async () => {
+    const { router } = await setup(['pages/oauth/index', 'pages/oauth/login'])
+    await fill('mobile', '13800138000')
+    await fill('password', 'velmora2024')
+    await tap('submit')
+    await vi.waitFor(() => expect(dialogShown()).toBe(true))
+    router.hardwareBack()
+    await vi.waitFor(() => expect(dialogShown()).toBe(false))
+    await toasted('请先阅读并同意《服务条款》和《隐私协议》')
+    expect(routes(router)).toEqual(['pages/test/base', 'pages/oauth/index', 'pages/oauth/login'])
+    expect(await apiLog()).toEqual([])
+  })
+
+  it('a sign-in page left with the back key while its request runs: the late answer pops nothing and signs nobody in', async () => {
+    const { router, atSuccess } = await setup(['pages/oauth/index', 'pages/oauth/login'])
+    const ui = await import('../../platform/ui')
+    await box.s.control('scenario', { path: '/Api/Index/login', kind: 'slow', ms: 400 })
+    await fill('mobile', '13800138000')
+    await fill('password', 'velmora2024')
+    await tap('agree')
+    await tap('submit')
+    await vi.waitFor(() => expect(ui.isLoadingShown()).toBe(true))
+    router.hardwareBack()
+    await flush()
+    expect(ui.isLoadingShown()).toBe(false)
+    expect(routes(router)).toEqual(['pages/test/base', 'pages/oauth/index'])
+    // past the time the answer would have come
+    await new Promise((r) => setTimeout(r, 700))
+    expect(routes(router)).toEqual(['pages/test/base', 'pages/oauth/index'])
+    expect(atSuccess).toEqual([])
+    expect(token()).toBe('')
+  })
+
+  it('change page: a double tap on "下一步" sends step 1 once', async () => {
+    await signIn(1)
+    await setup(['pages/oauth/change'])
+    await fill('mobile', '13800138000')
+    await tap('get-code')
+    await vi.waitFor(async () => expect(await sent('13800138000', 2)).toMatch(/^\d{4}$/))
+    await fill('code', await sent('13800138000', 2))
+    await doubleTap('next')
+    await vi.waitFor(() => expect(el('new-mobile')).toBeTruthy())
+    expect(await count('/Api/User/change_mobile')).toBe(1)
+    expect(takeToasts()).not.toContain('验证码错误')
+  })
+
+  it('password page: taps in the second after a success send nothing again', async () => {
+    await signIn(3)
+    const { router } = await setup(['pages/oauth/setpwd'])
+    await fill('new1', 'password-1')
+    await fill('new2', 'password-1')
+    await tap('submit')
+    await toasted('修改成功')
+    await tap('submit')
+    await tap('submit')
+    await vi.waitFor(() => expect(routes(router)).toEqual(['pages/test/base']), { timeout: 3000 })
+    expect(await count('/Api/User/change_password')).toBe(1)
+  })
+})

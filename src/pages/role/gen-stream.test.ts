@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StreamRecord } from '../../common/stream'
+import type { ModalResult } from '../../platform/ui'
+import { PageScope } from '../../platform/scope'
 import { BUSY_TEXT, createGenStream, DOING_TITLE, newGenState, RETRY_TEXT } from './gen-stream'
 
 const rec = (event: StreamRecord['event'], data = '', is_reason = false): StreamRecord => ({ event, data, is_reason, msg_type: 'http', id: 0 })
@@ -8,7 +10,7 @@ const BUSY = '当前服务繁忙，请稍后再试哦'
 function setup() {
   const calls: string[] = []
   let current: ((r: StreamRecord) => void) | null = null
-  let answer: ((ok: boolean) => void) | null = null
+  let answer: ((r: ModalResult) => void) | null = null
   const deps = {
     start: vi.fn((id: string, cb: (r: StreamRecord) => void) => {
       calls.push('start ' + id)
@@ -20,22 +22,25 @@ function setup() {
     }),
     owns: (cb: (r: StreamRecord) => void) => current === cb,
     toast: vi.fn(),
-    confirm: vi.fn((ok: () => void, cancel: () => void, _t: string, content: string) => {
+    ask: vi.fn((_t: string, content: string) => {
       calls.push('ask ' + (content === RETRY_TEXT ? 'retry' : content))
-      answer = (yes) => (yes ? ok() : cancel())
+      return new Promise<ModalResult>((resolve) => (answer = resolve))
     }),
     scrollToEnd: vi.fn(),
   }
-  const g = createGenStream(deps, newGenState('42', '小红书文案'))
+  const scope = new PageScope('gen')
+  const g = createGenStream(deps, newGenState('42', '小红书文案'), scope)
   const send = (...rs: StreamRecord[]) => rs.forEach((r) => current?.(r))
   /** one stream from "connect" to `end` with these pieces */
   const run = (pieces: StreamRecord[], end: StreamRecord = rec('done')) => send(rec('connect'), ...pieces, end)
-  const reply = (yes: boolean) => {
+  /** answers the open question: OK, Cancel, or closed with neither */
+  const reply = async (how: boolean | 'dismissed') => {
     const a = answer
     answer = null
-    a?.(yes)
+    a?.(how === 'dismissed' ? { confirm: false, cancel: false, dismissed: true } : { confirm: how, cancel: !how })
+    await Promise.resolve()
   }
-  return { g, s: g.state, deps, calls, send, run, reply, takeOther: () => (current = () => {}) }
+  return { g, s: g.state, deps, calls, send, run, reply, leave: () => scope.end(), takeOther: () => (current = () => {}) }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -81,13 +86,13 @@ describe('result stream', () => {
     expect(deps.toast).not.toHaveBeenCalled()
   })
 
-  it('offers three retries, then shows the busy text; the count survives an answer and a regeneration', () => {
+  it('offers three retries, then shows the busy text; the count survives an answer and a regeneration', async () => {
     const { g, s, run, reply, calls } = setup()
     g.start()
     run([rec('msg', '想', true)])
     // asked while the stop bar still shows
     expect([s.is_doing, calls.at(-1)]).toEqual([true, 'ask retry'])
-    reply(true)
+    await reply(true)
     expect([s.try_num, s.is_doing, calls.at(-1)]).toEqual([1, false, 'start 42'])
     run([rec('msg', '再想', true), rec('msg', '答')])
     expect([s.answer, s.cur_reason_answer, s.try_num]).toEqual(['答', '想再想', 1])
@@ -96,7 +101,7 @@ describe('result stream', () => {
     expect([s.answer, s.markdown, s.cur_reason_answer]).toEqual(['', '', '想再想'])
     for (const n of [2, 3]) {
       run([])
-      reply(true)
+      await reply(true)
       expect(s.try_num).toBe(n)
     }
     run([])
@@ -104,14 +109,28 @@ describe('result stream', () => {
     expect(calls.filter((c) => c === 'ask retry')).toHaveLength(3)
   })
 
-  it('cancel of a retry resets the count and leaves the answer empty', () => {
-    const { g, s, run, reply } = setup()
+  it.each([
+    ['Cancel', false],
+    ['the back key closing it with no answer', 'dismissed'],
+  ] as const)('%s on the retry question resets the count and leaves no stop bar over the ended stream', async (_, how) => {
+    const { g, s, run, reply, calls } = setup()
     g.start()
     run([])
-    reply(true)
+    await reply(true)
     run([])
-    reply(false)
+    expect(s.is_doing).toBe(true)
+    await reply(how)
     expect([s.try_num, s.is_doing, s.answer]).toEqual([0, false, ''])
+    expect(calls.filter((c) => c.startsWith('start'))).toHaveLength(2)
+  })
+
+  it('a retry question answered after the screen left starts nothing', async () => {
+    const { g, run, reply, calls, leave } = setup()
+    g.start()
+    run([])
+    leave()
+    await reply(true)
+    expect(calls.filter((c) => c.startsWith('start'))).toHaveLength(1)
   })
 
   it('"停止生成" before any text ends without footer text; leaving while it streams closes the stream', () => {
@@ -126,7 +145,7 @@ describe('result stream', () => {
     const b = setup()
     b.g.start()
     b.send(rec('connect'), rec('msg', '半'))
-    b.g.dispose()
+    b.leave()
     expect([b.s.markdown, b.calls.at(-1)]).toEqual(['半', 'close'])
     b.send(rec('msg', '迟到'))
     expect(b.s.answer).toBe('半')
@@ -135,13 +154,13 @@ describe('result stream', () => {
   it('leaving while waiting for "connect" closes the stream, but never one another screen took', () => {
     const a = setup()
     a.g.start()
-    a.g.dispose()
+    a.leave()
     expect(a.calls).toEqual(['start 42', 'close'])
 
     const b = setup()
     b.g.start()
     b.takeOther()
-    b.g.dispose()
+    b.leave()
     expect(b.calls).toEqual(['start 42'])
   })
 

@@ -2,7 +2,9 @@
 // answer and the reasoning apart, the end step, the retry rule, stopping,
 // regeneration and leaving.
 import type { StreamRecord } from '../../common/stream'
-import { BUSY_TEXT, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
+import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../common/stream-screen'
+import type { PageScope } from '../../platform/scope'
+import type { ModalResult } from '../../platform/ui'
 
 export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }
 export const DOING_TITLE = 'AI生成中...'
@@ -22,24 +24,27 @@ export interface GenState {
   try_num: number
 }
 
-export type GenDeps = StreamScreenDeps
+export interface GenDeps extends Omit<StreamScreenDeps, 'confirm'> {
+  /** a confirmation of the screen: it settles however it closes */
+  ask(title: string, content: string): Promise<ModalResult>
+}
 
 export function newGenState(id = '', title = ''): GenState {
   return { id, title, nav_title: title, answer: '', markdown: '', cur_reason_answer: '', is_doing: false, try_num: 0 }
 }
 
-export function createGenStream(deps: GenDeps, state: GenState) {
-  const timers = screenTimers()
-  const later = timers.later
+/** The stream of one result screen; it ends with the screen's scope. */
+export function createGenStream(deps: GenDeps, state: GenState, scope: PageScope) {
+  const later = (ms: number, fn: () => void) => scope.later(ms, fn)
   let streamOpen = false
   // which stream is the screen's latest: a late close must not end a newer one
   let streamNo = 0
 
-  const scroll = () => later(200, deps.scrollToEnd)
+  const scroll = endScroller(scope, deps.scrollToEnd)
 
   /** Starts the stream of the screen's chat; waits for its "connect". */
   function start() {
-    if (!timers.alive || !state.id) return
+    if (!scope.alive || !state.id) return
     streamOpen = true
     streamNo++
     deps.start(state.id, onRecord)
@@ -82,26 +87,23 @@ export function createGenStream(deps: GenDeps, state: GenState) {
       state.markdown = BUSY_TEXT
       return
     }
-    deps.confirm(
-      () => {
-        if (!timers.alive) return
+    deps.ask(RETRY_TITLE, RETRY_TEXT).then((r) => {
+      if (!scope.alive) return
+      if (r.confirm) {
         state.try_num++
         // back to waiting for the new stream's "connect"
         state.is_doing = false
         start()
-      },
-      () => {
-        if (!timers.alive) return
-        state.try_num = 0
-        state.is_doing = false
-      },
-      RETRY_TITLE,
-      RETRY_TEXT,
-    )
+        return
+      }
+      // Cancel, and a question closed with no answer (the back key): the stream has ended either way
+      state.try_num = 0
+      state.is_doing = false
+    })
   }
 
   function onRecord(r: StreamRecord) {
-    if (!timers.alive || !r) return
+    if (!scope.alive || !r) return
     switch (r.event) {
       case 'connect':
         state.is_doing = true
@@ -159,15 +161,12 @@ export function createGenStream(deps: GenDeps, state: GenState) {
   /**
    * The screen is gone: a running stream ends as on "停止生成"; a stream
    * still waiting for its "connect" is closed too, unless another screen has
-   * taken it; nothing scheduled runs any more.
+   * taken it. Its timers have ended with the scope, the late close with them.
    */
-  function dispose() {
-    if (!timers.alive) return
+  scope.onEnd(() => {
     if (state.is_doing) endStep(true)
-    timers.end()
-    // the screen's own late close is cancelled with its timers: close now
     closeStream()
-  }
+  })
 
-  return { state, start, stop, regenerate, dispose, onRecord }
+  return { state, start, stop, regenerate, onRecord }
 }

@@ -12,6 +12,7 @@ function server() {
   const waiting: ((a: Answer) => void)[] = []
   return {
     asked,
+    pending: () => waiting.length,
     fetch: (page: number) => {
       asked.push(page)
       return new Promise<Answer>((r) => waiting.push(r))
@@ -23,11 +24,15 @@ function server() {
   }
 }
 
-function paged() {
+/** A screen that `rowsToFill` rows fill. */
+const screen = (rowsToFill: number, rowsShown: () => number) => () => rowsShown() >= rowsToFill
+
+function paged(rowsToFill?: number) {
   const s = server()
   const toasts: unknown[] = []
   const view: PagedView<number> = { rows: [], more: 'loading' }
-  const list = new PagedList(view, { fetch: s.fetch, toast: (t) => toasts.push(t) })
+  const filled = rowsToFill === undefined ? undefined : screen(rowsToFill, () => view.rows.length)
+  const list = new PagedList(view, { fetch: s.fetch, toast: (t) => toasts.push(t), filled })
   return { s, view, list, toasts }
 }
 
@@ -78,6 +83,32 @@ describe('history and favourites paging', () => {
     expect(view.rows.length).toBe(11)
   })
 
+  it('a first page that is refused or lost is asked again, never skipped, and the line does not stay "loading"', async () => {
+    const { s, view, list, toasts } = paged()
+    list.load()
+    await s.answer({ code: -1, data: '服务繁忙' as any })
+    expect([toasts, view.more]).toEqual([['服务繁忙'], 'more'])
+    list.reachBottom()
+    await s.answer(null)
+    list.reachBottom()
+    await s.answer(ok(rows(3)))
+    expect(s.asked).toEqual([1, 1, 1])
+    expect(view.rows).toEqual(rows(3))
+  })
+
+  it.each([
+    // rows that fill the screen, pages answered → pages asked, line
+    ['pages until the screen is full', 15, [rows(10), rows(10, 10), rows(10, 20)], [1, 2], 'more'],
+    ['pages until an empty one ends the list', 40, [rows(10), rows(10, 10), []], [1, 2, 3], 'noMore'],
+    ['a first page that fills asks nothing more', 5, [rows(10)], [1], 'more'],
+  ])('an unfilled screen keeps loading: %s', async (_, fill, answers, asked, more) => {
+    const { s, view, list } = paged(fill)
+    list.load()
+    for (const a of answers as number[][]) if (s.pending() > 0) await s.answer(ok(a))
+    expect(s.asked).toEqual(asked)
+    expect(view.more).toBe(more)
+  })
+
   it('a refresh while page 1 is coming starts no second request; that answer fills the emptied list', async () => {
     const { s, view, list } = paged()
     list.load()
@@ -113,11 +144,22 @@ describe('history and favourites paging', () => {
 })
 
 describe('creation records paging', () => {
-  function records() {
+  function records(rowsToFill?: number) {
     const s = server()
     const view: RecordsView<number> = { rows: [], more: 'loading', arrived: false }
-    return { s, view, list: new RecordList(view, s.fetch) }
+    const filled = rowsToFill === undefined ? undefined : screen(rowsToFill, () => view.rows.length)
+    return { s, view, list: new RecordList(view, s.fetch, filled) }
   }
+
+  it('a short first page on an unfilled screen is followed by the next until the list ends', async () => {
+    const { s, view, list } = records(12)
+    list.load()
+    await s.answer(ok(rows(9)))
+    await s.answer(ok(rows(2, 9)))
+    await s.answer(ok([]))
+    expect(s.asked).toEqual([1, 2, 3])
+    expect([view.rows.length, view.more, list.done]).toEqual([11, 'noMore', true])
+  })
 
   it.each([
     // first page size → line, rows, arrived, end

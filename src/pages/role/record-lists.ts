@@ -1,6 +1,8 @@
 // Paging of the history pages: the generations of a role and the favourites
 // share one set of rules; the creation records have their own.
+import { nextTick } from 'vue'
 import type { ApiResponse } from '../../common/http'
+import { showsEnd, type Scroller } from '../../common/fill-paging'
 
 export type MoreState = 'loading' | 'more' | 'noMore' | 'null'
 
@@ -13,14 +15,27 @@ export interface PagedView<T> {
 export interface PagedDeps<T> {
   fetch(page: number): Promise<ApiResponse<T[]> | null>
   toast(text: unknown): void
+  /** whether the rows now reach past the screen's end; a list that does not keeps loading */
+  filled?: Filled
+}
+
+/** Answers whether the rows shown reach past the end of the screen (asked once they are drawn). */
+export type Filled = () => boolean | Promise<boolean>
+
+/** Whether a scrolling list, once drawn, reaches past the end of its window (one not shown counts as filled). */
+export async function screenFilled(el: Scroller | null | undefined): Promise<boolean> {
+  await nextTick()
+  return !showsEnd(el)
 }
 
 /**
  * The history and favourites lists. One request at a time; a page that did not
- * come is asked for again on the next bottom-reach rather than skipped.
+ * come is asked for again next time rather than skipped; a first page that
+ * leaves the screen unfilled is followed by the next until it fills or ends.
  */
 export class PagedList<T> {
-  page = 1
+  /** the last page whose rows were taken; 0 before the first */
+  page = 0
   loading = false
   done = false
   private epoch = 0
@@ -33,7 +48,7 @@ export class PagedList<T> {
   async load(): Promise<void> {
     if (this.loading) return
     const before = this.view.more
-    const page = this.page
+    const page = this.page + 1
     const epoch = this.epoch
     this.view.more = 'loading'
     this.loading = true
@@ -60,26 +75,27 @@ export class PagedList<T> {
         this.view.more = 'noMore'
         return
       }
+      this.page = page
       this.view.more = 'more'
       this.view.rows = [...this.view.rows, ...list]
+      if (this.deps.filled && !(await this.deps.filled())) return this.reachBottom()
       return
     }
     if (res) this.deps.toast(res.data)
-    if (page > 1 && this.page === page) this.page = page - 1
-    this.view.more = before
+    // nothing is loading now: the line says what a pull will do
+    this.view.more = before === 'loading' ? 'more' : before
   }
 
   /** The list was scrolled to its end. */
   reachBottom(): Promise<void> | void {
     if (this.loading || this.done) return
-    this.page += 1
     return this.load()
   }
 
   /** Back to page 1 with an empty list; a request under way fills it when it is for page 1. */
   refresh(): Promise<void> | void {
     this.epoch++
-    this.page = 1
+    this.page = 0
     this.done = false
     this.view.rows = []
     return this.load()
@@ -99,20 +115,25 @@ export interface RecordsView<T> {
   arrived: boolean
 }
 
-/** The creation records: a short first page already means "no more", but only an empty page ends the list. */
+/**
+ * The creation records: a short first page already means "no more", but only
+ * an empty page ends the list; an unfilled screen asks on as the history does.
+ */
 export class RecordList<T> {
-  page = 1
+  /** the last page whose rows were taken; 0 before the first */
+  page = 0
   done = false
   private loading = false
 
   constructor(
     readonly view: RecordsView<T>,
     private fetch: (page: number) => Promise<ApiResponse<T[]> | null>,
+    private filled?: Filled,
   ) {}
 
   async load(): Promise<void> {
     if (this.loading) return
-    const page = this.page
+    const page = this.page + 1
     this.view.more = 'loading'
     this.loading = true
     let res: ApiResponse<T[]> | null = null
@@ -122,32 +143,29 @@ export class RecordList<T> {
       this.loading = false
     }
     this.view.more = ''
-    if (res?.code !== 0) {
-      if (page > 1 && this.page === page) this.page = page - 1
-      return
-    }
+    if (res?.code !== 0) return
     const list = Array.isArray(res.data) ? res.data : []
     if (page === 1) {
       if (list.length === 0) this.done = true
       else {
+        this.page = page
         this.view.rows = list
         this.view.more = list.length < 10 ? 'noMore' : 'more'
       }
       this.view.arrived = true
-      return
-    }
-    if (list.length === 0) {
+    } else if (list.length === 0) {
       this.done = true
       this.view.more = 'noMore'
-      return
+    } else {
+      this.page = page
+      this.view.rows = [...this.view.rows, ...list]
+      this.view.more = 'more'
     }
-    this.view.rows = [...this.view.rows, ...list]
-    this.view.more = 'more'
+    if (!this.done && this.filled && !(await this.filled())) return this.reachBottom()
   }
 
   reachBottom(): Promise<void> | void {
     if (this.done || this.loading) return
-    this.page += 1
     return this.load()
   }
 

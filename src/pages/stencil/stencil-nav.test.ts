@@ -89,6 +89,8 @@ describe('template detail', () => {
     typeInto($('[data-test=topic-input]'), '   ')
     $('[data-test=topic-go]')!.click()
     expect(takeToasts()).toContain('请输入主题')
+    // taps come one task after another; one within the same task is the double tap that runs once
+    await new Promise((r) => setTimeout(r, 0))
 
     typeInto($('[data-test=topic-input]'), '  宠物店创业计划 ')
     $('[data-test=topic-go]')!.click()

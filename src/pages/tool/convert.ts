@@ -1,9 +1,13 @@
 // File conversion: pick a document (or up to five album images), upload it,
 // start a server job and poll it until the converted file's URL arrives.
-// The page hands in what it needs of the app, so the timers can be tested.
-import { empty } from '../../common/common'
-import type { ApiCallback, ApiResponse, UploadRecord } from '../../common/http'
+// The page hands in what it needs of the app and its scope, so the timers can
+// be tested.
+import { empty, type PageUi } from '../../common/common'
+import type { ApiClient, UploadRecord } from '../../common/http'
 import type { PickedFile } from '../../common/file'
+import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../common/file-deliver'
+import { createAction } from '../../platform/use'
+import type { PageScope } from '../../platform/scope'
 
 export type FormatKind = 'pdf' | 'ppt' | 'excel' | 'word' | 'image'
 export interface Conversion {
@@ -67,14 +71,14 @@ export interface ConvertDeps {
   os: () => string
   pick: (types: string[]) => Promise<PickedFile | null>
   checkExtension: (name: string, allowed: string[]) => boolean
-  upload: (path: string, loadingText: string, onError?: (msg: string) => void) => Promise<UploadRecord | null>
-  ajax: <T = any>(cb: ApiCallback<T>, path: string, data: Record<string, unknown>) => Promise<ApiResponse<T> | null>
-  loadingOn: (text: string) => void
-  loadingOff: () => void
-  /** whether a loading overlay is up now */
-  loadingShown: () => boolean
-  toast: (text: unknown) => void
-  save: (title: string, url: string) => unknown
+  /** the document, under its own overlay; whatever goes wrong has been told when it answers null */
+  uploadDocument: (path: string) => Promise<UploadRecord | null>
+  /** one image, with no overlay of its own; a refusal goes to `onRefused` with the server's message */
+  uploadImage: (path: string, onRefused: (msg: string) => void) => Promise<UploadRecord | null>
+  call: ApiClient['call']
+  ui: Pick<PageUi, 'loadingOn' | 'loadingOff' | 'toast'>
+  /** puts the converted file on the device; settles when that is over */
+  save: (title: string, url: string) => Promise<unknown>
 }
 
 export interface ConvertState {
@@ -90,23 +94,28 @@ export interface ConvertState {
   done: boolean
   url: string
   jobId: string
-  /** a job is running: uploading, converting or polling */
-  working: boolean
 }
 
 export function newConvertState(): ConvertState {
   return {
     navTitle: '', source: '', target: '', conversion: null, imageToPdf: false,
-    fileName: '', filePath: '', images: [], chosen: false, done: false, url: '', jobId: '', working: false,
+    fileName: '', filePath: '', images: [], chosen: false, done: false, url: '', jobId: '',
   }
 }
 
 export const NO_ANSWER = '网络不给力，请稍后重试'
+export const JOB_FAILED = '文件转换失败'
 
-export function createConverter(s: ConvertState, d: ConvertDeps) {
-  let checkTimer: ReturnType<typeof setInterval> | undefined
-  let pollTimer: ReturnType<typeof setInterval> | undefined
-  let closed = false
+/**
+ * The page's conversion. Its timers and requests belong to `scope`: they end
+ * with the page, and an answer that comes after that reaches nobody.
+ */
+export function createConverter(s: ConvertState, d: ConvertDeps, scope: PageScope) {
+  const ui = d.ui
+  // the end of the running job: "开始转换" is free again
+  let jobOver: (() => void) | undefined
+  let stopCheck = () => {}
+  let stopPoll = () => {}
 
   function load(navTitle: string) {
     s.navTitle = navTitle
@@ -120,9 +129,9 @@ export function createConverter(s: ConvertState, d: ConvertDeps) {
   async function chooseFile() {
     if (s.imageToPdf && s.images.length >= MAX_IMAGES) return
     const f = await d.pick(acceptedFor(s.source))
-    if (!f || closed) return
+    if (!f || !scope.alive) return
     if (!s.imageToPdf) {
-      if (!d.checkExtension(f.name, acceptedFor(s.source))) return d.toast('上传文件类型不允许')
+      if (!d.checkExtension(f.name, acceptedFor(s.source))) return ui.toast('上传文件类型不允许')
       s.filePath = f.path
       s.fileName = f.name
       s.chosen = true
@@ -130,7 +139,7 @@ export function createConverter(s: ConvertState, d: ConvertDeps) {
     }
     const os = d.os()
     const clean = cleanPath(f.path, os)
-    if (s.images.some((im) => cleanPath(im.path, os) === clean)) return d.toast('该图片已选过')
+    if (s.images.some((im) => cleanPath(im.path, os) === clean)) return ui.toast('该图片已选过')
     if (s.images.length >= MAX_IMAGES) return
     const i = clean.lastIndexOf('/')
     s.fileName = i < 0 ? '' : clean.slice(i + 1)
@@ -141,32 +150,33 @@ export function createConverter(s: ConvertState, d: ConvertDeps) {
     s.images.splice(i, 1)
   }
 
-  function stopTimers() {
-    clearInterval(checkTimer)
-    clearInterval(pollTimer)
-    checkTimer = pollTimer = undefined
+  /** The job ends: its timers stop, its overlay goes (unless a toast took its place), a message if there is one. */
+  function endJob(message?: unknown) {
+    stopCheck()
+    stopPoll()
+    ui.loadingOff()
+    if (message !== undefined) ui.toast(message)
+    const over = jobOver
+    jobOver = undefined
+    over?.()
   }
 
-  function endJob() {
-    stopTimers()
-    s.working = false
-  }
-
-  async function make() {
-    if (s.working || s.done || !s.conversion) return
+  /** Settles when the job is over: converted, refused or failed. */
+  function make(): Promise<void> | undefined {
+    if (s.done || !s.conversion) return
     const nothing = s.imageToPdf ? s.images.length === 0 : !s.chosen
-    if (nothing) return d.toast('请上传要转换的文件')
-    s.working = true
-    if (!s.imageToPdf) {
-      const rec = await d.upload(s.filePath, '文件上传中')
-      if (closed) return
-      if (!rec) {
-        s.working = false
-        return
-      }
-      return convert(JSON.stringify(fileForJob(rec)))
-    }
-    uploadImages()
+    if (nothing) return void ui.toast('请上传要转换的文件')
+    return new Promise<void>((resolve) => {
+      jobOver = resolve
+      if (s.imageToPdf) uploadImages()
+      else void uploadDocument()
+    })
+  }
+
+  async function uploadDocument() {
+    const rec = await d.uploadDocument(s.filePath)
+    if (!rec) return endJob()
+    void convert(JSON.stringify(fileForJob(rec)))
   }
 
   // The images upload together; the list keeps the order in which they were chosen.
@@ -176,15 +186,14 @@ export function createConverter(s: ConvertState, d: ConvertDeps) {
     let uploaded = 0
     let failed = 0
     let complete = false
-    d.loadingOn('文件上传中')
+    ui.loadingOn('文件上传中')
     list.forEach((im, i) => {
       let refused = false
-      d.upload(im.path, '', (msg) => {
+      d.uploadImage(im.path, (msg) => {
         refused = true
         failed++
-        d.toast('第' + (i + 1) + '图片上传失败：' + msg)
+        ui.toast('第' + (i + 1) + '图片上传失败：' + msg)
       }).then((rec) => {
-        if (closed) return
         if (!rec) {
           // no answer at all (network, signed out): as good as refused
           if (!refused) failed++
@@ -193,84 +202,76 @@ export function createConverter(s: ConvertState, d: ConvertDeps) {
         records[i] = fileForJob(rec)
         if (++uploaded === list.length) {
           complete = true
-          d.loadingOn('正在转换中')
+          ui.loadingOn('正在转换中')
         }
       })
     })
-    checkTimer = setInterval(() => {
-      if (failed > 0) {
-        clearInterval(checkTimer)
-        checkTimer = undefined
-        s.working = false
-        d.loadingOff()
-        d.toast('图片上传失败了，请重新上传')
-      } else if (complete) {
-        clearInterval(checkTimer)
-        checkTimer = undefined
-        convert(JSON.stringify(records))
+    stopCheck = scope.every(CHECK_MS, () => {
+      if (failed > 0) endJob('图片上传失败了，请重新上传')
+      else if (complete) {
+        stopCheck()
+        void convert(JSON.stringify(records))
       }
-    }, CHECK_MS)
+    })
   }
 
   async function convert(files: string) {
     const c = s.conversion!
-    d.loadingOn('正在转换中')
-    const r = await d.ajax<{ jobId: string | number }>(
-      (res) => {
-        if (closed) return
-        if (res.code !== 0) {
-          d.loadingOff()
-          s.working = false
-          d.toast(res.data)
-          return
-        }
-        s.jobId = String(res.data?.jobId ?? '')
-        pollTimer = setInterval(poll, POLL_MS)
-      },
-      '/Api/deckar/convert',
-      { action: c.action, files, outputFileType: c.outputFileType },
-    )
-    if (r === null && !closed) {
-      s.working = false
-      if (d.loadingShown()) d.toast(NO_ANSWER)
-    }
+    ui.loadingOn('正在转换中')
+    const out = await d.call<{ jobId: string | number }>('/Api/deckar/convert', { action: c.action, files, outputFileType: c.outputFileType })
+    if (out.kind === 'none') return endJob(NO_ANSWER)
+    // refused: the request layer showed the server's text
+    if (out.kind === 'refused') return endJob()
+    if (out.res.code !== 0) return endJob(out.res.data)
+    s.jobId = String(out.res.data?.jobId ?? '')
+    stopPoll = scope.every(POLL_MS, () => void poll(s.jobId))
   }
 
   // A poll that gets no answer is simply followed by the next one.
-  function poll() {
-    const jobId = s.jobId
-    d.ajax<{ url?: string }>(
-      (res) => {
-        if (closed || !pollTimer || jobId !== s.jobId) return
-        if (res.code === 0) {
-          if (empty(res.data?.url)) return
-          endJob()
-          d.loadingOff()
-          s.url = String(res.data!.url)
-          s.done = true
-          return
-        }
-        // a failed job: back where the page was, the file still chosen
-        endJob()
-        d.loadingOff()
-      },
-      '/Api/deckar/convertProgress',
-      { jobId },
-    )
+  async function poll(jobId: string) {
+    const out = await d.call<{ url?: string }>('/Api/deckar/convertProgress', { jobId })
+    if (out.kind === 'none' || jobId !== s.jobId || !jobOver) return
+    if (out.kind === 'refused') return endJob()
+    const res = out.res
+    if (res.code === 0) {
+      if (empty(res.data?.url)) return
+      s.url = String(res.data!.url)
+      s.done = true
+      return endJob()
+    }
+    // a failed job: its message, and the page back where it was, the file still chosen
+    endJob(empty(res.data) ? JOB_FAILED : res.data)
   }
 
-  function save() {
+  function save(): Promise<unknown> | undefined {
     if (!s.done || empty(s.url)) return
-    d.save(s.fileName, s.url)
+    return d.save(s.fileName, s.url)
   }
 
-  /** The page closes: its timers end with it, and so does its overlay. */
-  function dispose() {
-    closed = true
-    const was = s.working
-    endJob()
-    if (was) d.loadingOff()
-  }
+  const start = createAction(make, scope)
+  const keep = createAction(save, scope)
+  return { load, chooseFile, removeImage, make: start.run, making: start.running, save: keep.run, saving: keep.running }
+}
 
-  return { load, chooseFile, removeImage, make, convert, poll, save, dispose }
+/**
+ * "保存": Android moves the converted file into public storage; iOS has no
+ * such folder, so the file goes to the system share sheet, whose "存储到文件"
+ * keeps it on the device.
+ */
+export async function saveConverted(deps: DeliverDeps, ui: Pick<PageUi, 'toast'>, title: string, url: string): Promise<void> {
+  const android = deps.os() === 'android'
+  if (android && (await deps.permission()) !== 1) return
+  const got = await fetchFile(deps, url, '请稍候...', 'convert save')
+  if (!got.ok) {
+    // an error page is no file
+    if (got.end === 'status') ui.toast('文件下载失败')
+    return
+  }
+  if (!android) {
+    void sendToFriend(deps, got.path)
+    return
+  }
+  const moved = await moveToPublic(deps, got.path, title + '_' + Date.now(), 'convert save')
+  if (moved?.code === 'success') return announceSaved(deps, moved.file_path)
+  await deps.modal('保存到本地失败')
 }

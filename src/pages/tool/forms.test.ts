@@ -42,6 +42,18 @@ afterEach(() => {
   run?.close()
 })
 
+/** The back key while the overlay is up: it goes at once, and nothing opens or shows afterwards. */
+async function leaveWhileLoading() {
+  const ui = await import('../../platform/ui')
+  await until(() => ui.isLoadingShown(), 2000, 'the overlay')
+  takeToasts()
+  run.router.hardwareBack()
+  await until(() => run.routes().length === 1, 2000, 'back')
+  expect(ui.isLoadingShown()).toBe(false)
+  await new Promise((r) => setTimeout(r, 700))
+  expect([run.routes(), takeToasts(), ui.isLoadingShown()]).toEqual([['pages/home/index'], [], false])
+}
+
 async function posted() {
   await until(() => top().route === 'pages/role/gen', 3000, 'the result screen')
   const [chat] = await calls('/Api/Ai/chat_post')
@@ -110,6 +122,67 @@ describe('writing-tool forms', () => {
     click('[data-test=make]')
     const { chat } = await posted()
     expect(chat.prompt).toBe('请围绕主题「楼兰」写一篇文章，关键字为沙漠，古城，风格为抒情，字数约字，结构清晰、层次分明。')
+  })
+
+  it('the custom word count takes digits only', async () => {
+    await open(pathOf('文章续写'))
+    await roleLoaded()
+    typeInto($('[data-test=text]') as HTMLTextAreaElement, '春眠不觉晓')
+    const custom = $<HTMLInputElement>('[data-test=word-custom]')!
+    custom.click()
+    for (const [typed, kept] of [['abcd', ''], ['1a2b', '12'], ['８0０', '0'], ['2500', '2500']]) {
+      typeInto(custom, typed)
+      expect(custom.value).toBe(kept)
+    }
+    click('[data-test=make]')
+    const { chat } = await posted()
+    expect(chat.prompt).toContain('续写内容约2500字')
+  })
+
+  it('a double tap on "一键生成" starts one generation', async () => {
+    await open(pathOf('文章总结'))
+    await roleLoaded()
+    typeInto($('[data-test=text]') as HTMLTextAreaElement, '春眠不觉晓')
+    await box.s.control('scenario', { path: '/Api/Ai/chat_post', kind: 'slow', ms: 300 })
+    click('[data-test=make]')
+    click('[data-test=make]')
+    await until(() => $<HTMLButtonElement>('[data-test=make]')!.disabled, 1000, 'the button held')
+    click('[data-test=make]')
+    await posted()
+    await new Promise((r) => setTimeout(r, 300))
+    expect((await calls('/Api/Ai/chat_post')).length).toBe(1)
+    expect(run.routes()).toEqual(['pages/home/index', 'pages/tool/article-sum', 'pages/role/gen'])
+  })
+
+  it.each([
+    ['while the role loads', '/Api/Ai/role_config', false],
+    ['while the generation is being asked for', '/Api/Ai/chat_post', true],
+  ])('left %s: the overlay goes at once and nothing opens or shows later', async (_n, path, typed) => {
+    await box.s.control('scenario', { path: '/Api/Ai/role_config', kind: 'slow', ms: typed ? 0 : 400 })
+    await open(pathOf('文本润色'))
+    if (typed) {
+      await roleLoaded()
+      typeInto($('[data-test=text]') as HTMLTextAreaElement, '春眠不觉晓')
+      await box.s.control('scenario', { path, kind: 'slow', ms: 400 })
+      click('[data-test=make]')
+    }
+    await leaveWhileLoading()
+  })
+
+  it.each([
+    ['role', '/Api/Ai/role_config'],
+    ['generation', '/Api/Ai/chat_post'],
+  ])('a %s request with no answer says so and leaves no overlay', async (_n, path) => {
+    await open(pathOf('文章总结'))
+    await roleLoaded()
+    typeInto($('[data-test=text]') as HTMLTextAreaElement, '春眠不觉晓')
+    await box.s.control('scenario', { path, kind: 'status-500' })
+    const ui = await import('../../platform/ui')
+    if (path === '/Api/Ai/role_config') {
+      await open(pathOf('文章总结'))
+    } else click('[data-test=make]')
+    await until(() => takeToasts().includes('网络不给力，请稍后重试'), 3000, 'the message')
+    expect([ui.isLoadingShown(), top().route]).toEqual([false, 'pages/tool/article-sum'])
   })
 
   it('option sheet: closing without "确定" keeps the choice; the back key closes only the sheet', async () => {
@@ -197,5 +270,52 @@ describe('document summary', () => {
       await new Promise((r) => setTimeout(r, 30))
     }
     await until(() => top().route === 'pages/role/gen', 3000, 'the result screen again')
+  })
+})
+
+describe('document summary: failures and leaving', () => {
+  async function chosenDoc() {
+    await open('/pages/tool/doc-sum')
+    const { scriptPlugin } = await import('../../platform/plugins')
+    scriptPlugin('brosvel-FileSelect', { showNativePicker: { name: '年度报告.pdf', size: 12 } })
+    click('[data-test=choose-file]')
+    await until(() => $('[data-test=file-name]')?.textContent === '年度报告.pdf', 2000, 'the file')
+    return await import('../../platform/ui')
+  }
+
+  it.each([
+    ['an error page (HTTP 500)', 'status-500', '文件上传失败'],
+    ['an answer that is no envelope', 'not-envelope', '文件上传失败'],
+    ['a refusal: the server\'s text', 'code-1', '上传失败，请稍后重试'],
+  ])('an upload that fails with %s says so, and the next tap tries again', async (_n, kind, message) => {
+    const ui = await chosenDoc()
+    await box.s.control('scenario', { path: '/Api/Upload/file', kind })
+    click('[data-test=make]')
+    await until(() => takeToasts().includes(message), 3000, 'the message')
+    expect([ui.isLoadingShown(), top().route, await calls('/Api/Ai/chat_post')]).toEqual([false, 'pages/tool/doc-sum', []])
+    await until(() => !$<HTMLButtonElement>('[data-test=make]')!.disabled, 1000, 'the button free')
+    click('[data-test=make]')
+    await posted()
+  })
+
+  it('a double tap uploads once and asks once', async () => {
+    await chosenDoc()
+    await box.s.control('scenario', { path: '/Api/Upload/file', kind: 'slow', ms: 300 })
+    click('[data-test=make]')
+    click('[data-test=make]')
+    await posted()
+    await new Promise((r) => setTimeout(r, 300))
+    expect([(await calls('/Api/Upload/file')).length, (await calls('/Api/Ai/chat_post')).length]).toEqual([1, 1])
+  })
+
+  it.each([
+    ['"文件上传中"', '/Api/Upload/file'],
+    ['"正在分析文件"', '/Api/Ai/chat_post'],
+  ])('left during %s: the overlay goes at once, the chain stops at its step', async (_n, path) => {
+    await chosenDoc()
+    await box.s.control('scenario', { path, kind: 'slow', ms: 400 })
+    click('[data-test=make]')
+    await leaveWhileLoading()
+    if (path === '/Api/Upload/file') expect(await calls('/Api/Ai/chat_post')).toEqual([])
   })
 })

@@ -59,9 +59,29 @@ describe('tools tab', () => {
     expect(top().route).toBe('pages/tool/index')
   })
 
-  it('with no stored tools both titles stand over empty grids', async () => {
+  it('with no stored tools both titles stand over empty grids, filled when the configuration arrives', async () => {
     await openTab()
     expect([...document.querySelectorAll('.group-title')].map((t) => t.textContent)).toEqual(['创作工具', 'PDF工具'])
     expect(document.querySelectorAll('[data-test=tool]')).toHaveLength(0)
+    const { $emit } = await import('../../platform/events')
+    stored('tools', [{ name: '文本润色', icon: '', path: '/pages/tool/text-polishing', type: 1 }])
+    $emit('app_config_event')
+    await until(() => cells('创作工具').length === 1, 2000, 'the tools')
+    // a tab that shows tools keeps them until it is made again
+    stored('tools', [])
+    $emit('app_config_event')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(cells('创作工具')).toHaveLength(1)
+  })
+
+  it('a tap on a tool without a path does not hold back the next tap', async () => {
+    stored('tools', [
+      { name: '空', icon: '', path: '', type: 1 },
+      { name: '文档总结', icon: '', path: '/pages/tool/doc-sum', type: 1 },
+    ])
+    await openTab()
+    cells('创作工具')[0].click()
+    cells('创作工具')[1].click()
+    await until(() => top().route === 'pages/tool/doc-sum', 2000, 'the form')
   })
 })

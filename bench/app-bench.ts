@@ -1,0 +1,233 @@
+// The three streaming screens of the built app in Chromium, as a user meets
+// them: the stand-in server behind a small proxy whose AI streams send a long
+// answer piece by piece. Per screen: the share of animation frames over 33 ms,
+// the longest main-thread task and the main-thread time while it streams and
+// ends (from a Chromium trace), and the time from the last piece to the
+// finished screen.
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
+import { build } from 'vite'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openApp, startStandIn, type Served } from '../e2e/harness'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+/** How the proxy sends a stream: `perWrite` pieces per write, then a pause of `pauseMs`. */
+export interface Pace {
+  perWrite: number
+  pauseMs: number
+}
+
+export interface ScreenCase {
+  name: string
+  /** the route with its query, as the address names it */
+  route: string
+  /** the stream path the screen reads */
+  streamPath: '/Ai/Index/chat' | '/Ai/Ppt/chat'
+  pieces: string[]
+  pace: Pace
+  /** what shows that the screen has finished */
+  finished: { footer: string } | { titleCleared: true } | { toast: string }
+}
+
+export interface ScreenFigures {
+  frames: number
+  framesOver33: number
+  longestFrame: number
+  longestTask: number
+  mainThread: number
+  streamMs: number
+  lastPieceToFinished: number
+}
+
+const SEPARATOR = '/##/'
+// slashes escaped as the real server writes them, so no word can hold the separator
+const encode = (word: string) => JSON.stringify({ event: 'msg', word, is_reason: false }).replace(/\//g, '\\/') + SEPARATOR
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+interface StreamPlan {
+  pieces: string[]
+  pace: Pace
+  /** resolved by the bench once the page is watched */
+  go: Promise<void>
+  arrived: () => void
+  lastPieceAt: number
+}
+
+/** The stand-in server with the AI streams answered by the bench. */
+async function startProxy(standIn: Served) {
+  const target = new URL(standIn.url)
+  // one planned stream at a time: the next request of its path gets it
+  let plan: { path: string; stream: StreamPlan } | null = null
+
+  async function stream(res: ServerResponse, p: StreamPlan) {
+    p.arrived()
+    await p.go
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+    res.flushHeaders()
+    const body = p.pieces.map(encode)
+    for (let i = 0; i < body.length; i += p.pace.perWrite) {
+      res.write(body.slice(i, i + p.pace.perWrite).join(''))
+      if (i + p.pace.perWrite >= body.length) p.lastPieceAt = performance.timeOrigin + performance.now()
+      else await delay(p.pace.pauseMs)
+    }
+    res.end()
+  }
+
+  function forward(req: IncomingMessage, res: ServerResponse) {
+    const up = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers)
+        r.pipe(res)
+      },
+    )
+    up.on('error', () => res.destroy())
+    req.pipe(up)
+  }
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0].replace(/^\/+/, '/')
+    if (plan && path === plan.path) {
+      const p = plan.stream
+      plan = null
+      void stream(res, p)
+    } else forward(req, res)
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  return {
+    served: { url, close: async () => void server.close(), control: standIn.control } as Served,
+    plan(path: string, pieces: string[], pace: Pace) {
+      let release!: () => void
+      let arrived!: () => void
+      const s: StreamPlan = {
+        pieces,
+        pace,
+        go: new Promise<void>((r) => (release = r)),
+        arrived: () => arrived(),
+        lastPieceAt: 0,
+      }
+      const requested = new Promise<void>((r) => (arrived = r))
+      plan = { path, stream: s }
+      return { requested, release: () => release(), stream: s }
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+/** Watches frames in the page until the screen has finished, and a little after. */
+async function watch(page: Page, finished: ScreenCase['finished'], route: string) {
+  // tsx names inner functions through a helper that the page lacks
+  await page.evaluate('window.__name = (f) => f')
+  return page.evaluate(
+    ({ finished, route }) => {
+      const w = window as any
+      const win = () => document.querySelector(`section.vm-window[data-route="${route}"]`)
+      const state = { frames: [] as number[], finishedAt: 0, done: false, sawTitle: false }
+      w.__bench = state
+      const isFinished = (): boolean => {
+        if ('footer' in finished) return !!win()?.querySelector(finished.footer)
+        if ('toast' in finished) return (w.__vmToasts ?? []).includes(finished.toast)
+        const title = w.__vm.pages().at(-1)?.title
+        if (title === 'AI回复中...') state.sawTitle = true
+        return state.sawTitle && title === ''
+      }
+      performance.mark('bench-start')
+      let last = performance.now()
+      const tick = () => {
+        const now = performance.now()
+        state.frames.push(now - last)
+        last = now
+        if (!state.finishedAt && isFinished()) {
+          state.finishedAt = performance.timeOrigin + now
+          performance.mark('bench-finished')
+        }
+        if (state.finishedAt && performance.timeOrigin + now - state.finishedAt > 400) {
+          performance.mark('bench-end')
+          state.done = true
+          return
+        }
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    },
+    { finished, route },
+  )
+}
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** Top-level tasks of the page's main thread between the two marks. */
+function tasksBetween(events: TraceEvent[], from: string, to: string): number[] {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))
+  const a = mark(from)
+  const b = mark(to)
+  if (!a || !b) throw new Error('bench marks missing from the trace')
+  const thread = `${a.pid}:${a.tid}`
+  if (!mains.has(thread)) throw new Error('the marks are not on a renderer main thread')
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === thread && e.ts + (e.dur ?? 0) >= a.ts && e.ts <= b.ts)
+    .map((e) => (e.dur ?? 0) / 1000)
+}
+
+async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: ScreenCase): Promise<ScreenFigures> {
+  const planned = proxy.plan(c.streamPath, c.pieces, c.pace)
+  const { page, context } = await openApp(proxy.served, { signIn: true, route: c.route })
+  await planned.requested
+  // past the app's start-up work (it loads the other pages once idle), as a user who has just opened a screen
+  await page.waitForTimeout(2500)
+  const browser = context.browser()!
+  // the main thread's tasks as DevTools counts them, and the bench's marks
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  await watch(page, c.finished, c.route.split('?')[0].slice(1))
+  const t0 = performance.timeOrigin + performance.now()
+  planned.release()
+  await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 180000, polling: 500 })
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  const state = (await page.evaluate(() => (window as any).__bench)) as { frames: number[]; finishedAt: number }
+  await context.close()
+  const tasks = tasksBetween(trace.traceEvents, 'bench-start', 'bench-end')
+  const frames = state.frames.slice(1)
+  return {
+    frames: frames.length,
+    framesOver33: frames.filter((f) => f > 33).length,
+    longestFrame: Math.max(...frames),
+    longestTask: Math.max(0, ...tasks),
+    mainThread: tasks.reduce((s, x) => s + x, 0),
+    streamMs: planned.stream.lastPieceAt - t0,
+    lastPieceToFinished: state.finishedAt - planned.stream.lastPieceAt,
+  }
+}
+
+/** Builds the app, serves it with the stand-in, and measures each case in turn. */
+export async function benchScreens(cases: ScreenCase[]): Promise<ScreenFigures[]> {
+  const dist = `/tmp/velmora-bench-app-${process.pid}`
+  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
+  const standIn = await startStandIn({ VM_DIST: dist })
+  const proxy = await startProxy(standIn)
+  try {
+    const out: ScreenFigures[] = []
+    for (const c of cases) out.push(await runScreen(proxy, c))
+    return out
+  } finally {
+    await closeBrowser()
+    await proxy.close()
+    await standIn.close()
+    await rm(dist, { recursive: true, force: true })
+  }
+}
