@@ -17,6 +17,7 @@ export function installTestHooks(): void {
     toasts: shownToasts,
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
+    ui: () => import('./ui'),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }
