@@ -40,8 +40,10 @@ describe('goto', () => {
   it('an empty path does not start the 500 ms window', async () => {
     const { router, common } = await setup()
     const g = common.createGoto()
-    g('')
-    g('/pages/a/b')
+    // it answers whether it started a navigation, so a caller can tell a dropped tap
+    expect(g('')).toBe(false)
+    expect(g('/pages/a/b')).toBe(true)
+    expect(g('/pages/mine/works')).toBe(false)
     await vi.advanceTimersByTimeAsync(10)
     expect(router.state.stack.map((e: any) => e.route)).toEqual(['pages/a/b'])
   })

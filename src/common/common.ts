@@ -156,7 +156,7 @@ export type GotoFn = (
   params?: Record<string, unknown>,
   mode?: GotoMode | string,
   options?: Partial<NavOptions>,
-) => void
+) => boolean | void
 
 function buildQuery(params: Record<string, unknown>): string {
   // Values are encoded so "&", "=", "#" and "%" reach the page intact; the
@@ -179,7 +179,7 @@ export function releaseThrottle(t: NavThrottle): void {
 /** A navigation helper with its own 500 ms throttle (one per script context). */
 export function createGoto(throttle: NavThrottle = { busy: false }): GotoFn {
   return (path, title = '', params = {}, mode = 'navigateTo', options) => {
-    if (throttle.busy || empty(path)) return
+    if (throttle.busy || empty(path)) return false
     throttle.busy = true
     clearTimeout(throttle.timer)
     throttle.timer = setTimeout(() => (throttle.busy = false), 500)
@@ -187,7 +187,7 @@ export function createGoto(throttle: NavThrottle = { busy: false }): GotoFn {
     if (isUrl(path) || !path.includes('pages')) {
       const q = buildQuery({ ...params, url: encodeURIComponent(path), title })
       navigateTo({ url: '/pages/webview/index?' + q }).catch(report)
-      return
+      return true
     }
     const p = { ...params }
     let url = path
@@ -198,11 +198,12 @@ export function createGoto(throttle: NavThrottle = { busy: false }): GotoFn {
     const opts: NavOptions = { ...(options ?? {}), url }
     const run =
       mode === 'navigateTo' ? navigateTo : mode === 'redirectTo' ? redirectTo : mode === 'reLaunch' ? reLaunch : mode === 'switchTab' ? switchTab : null
-    if (!run) return
+    if (!run) return false
     // the title goes to the page that was opened, whatever is on top by then
     run(opts).then((entry?: PageEntry) => {
       if (entry && !empty(title)) entry.scope.later(200, () => (entry.title = title))
     }, report)
+    return true
   }
 }
 
