@@ -160,7 +160,7 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
         },
         body: 'crypto_str=' + encodeURIComponent(encryptRecord(record)),
         timeout: NETWORK_TIMEOUT,
-        signal: scope === appScope ? undefined : scope.signal,
+        signal: scope.signal,
       })
     } catch (e) {
       if (gone()) return never()
@@ -217,8 +217,8 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
     const crypto_str = encryptRecord(form)
     const token = String(storageGet('token') ?? '')
     const shown = !empty(loadingText)
-    if (shown) showLoading(loadingText, true, scope === appScope ? undefined : scope)
-    const off = () => shown && hideLoading(scope === appScope ? undefined : scope)
+    if (shown) showLoading(loadingText, true, scope)
+    const off = () => shown && hideLoading(scope)
     let env: ApiResponse
     try {
       const answer = await uploadFile({
@@ -228,7 +228,7 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
         formData: { crypto_str },
         headers: { ...signHeaders(time), token, app: appIdentity.versionName },
         timeout: NETWORK_TIMEOUT,
-        signal: scope === appScope ? undefined : scope.signal,
+        signal: scope.signal,
       })
       if (gone()) return never()
       const raw = JSON.parse(answer.data)

@@ -10,11 +10,13 @@ const layers: Layer[] = []
 export function pushLayer(close: () => void, owner?: PageScope): () => void {
   const layer: Layer = { close, owner }
   layers.push(layer)
+  let stopWatching = () => {}
   const remove = () => {
     const i = layers.indexOf(layer)
     if (i >= 0) layers.splice(i, 1)
+    stopWatching()
   }
-  owner?.onEnd(remove)
+  if (owner) stopWatching = owner.onEnd(remove)
   return remove
 }
 

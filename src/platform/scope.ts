@@ -53,9 +53,11 @@ export class PageScope {
       if (this.alive) fn(arg)
     }
     $on(event, h)
-    const off = () => $off(event, h)
-    this.onEnd(off)
-    return off
+    const forget = this.onEnd(() => $off(event, h))
+    return () => {
+      $off(event, h)
+      forget()
+    }
   }
 
   /** Runs `fn` when the page ends (at once when it already has). */

@@ -50,7 +50,7 @@ export function showLoading(text: string, mask = true, owner?: PageScope): void 
  */
 export function hideLoading(owner?: PageScope): void {
   if (slot !== 'loading') return
-  if (owner && loadingOwner && owner !== loadingOwner) return
+  if (owner && owner !== loadingOwner) return
   closeToast()
   slot = 'none'
   loadingOwner = undefined
