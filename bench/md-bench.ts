@@ -6,6 +6,7 @@ import MarkdownView from '../src/components/MarkdownView.vue'
 import { GrowingText, renderMarkdown } from '../src/components/markdown'
 import type { StreamRecord } from '../src/common/stream'
 import { createOutlineStream, newOutlineState } from '../src/pages/home/outline-stream'
+import { PageScope } from '../src/platform/scope'
 import '../src/styles.css'
 import { generateAnswer, generateOutline, toRecords } from './answer'
 
@@ -112,6 +113,7 @@ async function outline(mode: 'page' | 'view', records: string[]): Promise<Outlin
   const view = ref<{ flush(): void }>()
   const state = reactive(newOutlineState('bench'))
   let onRecord: (r: StreamRecord) => void = () => {}
+  const scope = new PageScope('bench')
   const page = createOutlineStream(
     {
       start: (_id, cb) => (onRecord = cb),
@@ -124,6 +126,7 @@ async function outline(mode: 'page' | 'view', records: string[]): Promise<Outlin
       scrollToEnd: () => (host.scrollTop = host.scrollHeight),
     },
     state,
+    scope,
   )
   // the outline's only backticks are its two fence marks, which the page removes
   const shown = records.map((r) => r.replace(/`/g, ''))
@@ -153,7 +156,7 @@ async function outline(mode: 'page' | 'view', records: string[]): Promise<Outlin
   const total = performance.now() - start
   const ok = (host.textContent ?? '').length > 0 && (mode === 'view' || state.markdown === state.answer)
   if (mode === 'page') onRecord(own('done'))
-  page.dispose()
+  scope.end()
   app.unmount()
   host.remove()
   if (!ok) throw new Error('nothing rendered')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
 import type { OutlineNode } from '../src/common/outline'
-import { openApp, openHome, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { openApp, openHome, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })
 
@@ -71,7 +71,7 @@ describe('leaving the outline editor while the deck is being started', () => {
     await server.control('scenario', { path: '/Api/Deckar/generate_v2', kind: 'slow', ms: 2500 })
     await pickAndGenerate(page)
     await waitRoute(page, 'pages/home/make-ppt')
-    await page.locator('.van-toast__text', { hasText: 'PPT生成中' }).waitFor()
+    await toast(page, 'PPT生成中').waitFor()
     await shot(page, 'mends-editor-generating')
     const seen = await toastCount(page)
 
@@ -95,7 +95,7 @@ describe('a refused generation', () => {
     await server.control('scenario', { path: '/Api/Deckar/generate_v2', kind: 'code-10000' })
     const seen = await toastCount(page)
     await pickAndGenerate(page)
-    await page.locator('.van-toast__text', { hasText: '当前服务繁忙，请稍后再试' }).waitFor()
+    await toast(page, '当前服务繁忙，请稍后再试').waitFor()
     await waitRoute(page, 'pages/home/make-ppt')
     await page.waitForTimeout(600)
     expect(await toastsSince(page, seen)).toEqual(['当前服务繁忙，请稍后再试'])
@@ -119,7 +119,7 @@ describe('one key press does one thing', () => {
 
     await page.keyboard.press('Escape')
     await waitRoute(page, 'pages/home/index')
-    await dialog(page).waitFor({ state: 'detached' }).catch(() => dialog(page).waitFor({ state: 'hidden' }))
+    await dialog(page).waitFor({ state: 'detached' })
     await page.waitForTimeout(800)
     expect(await routes(page)).toEqual(['pages/home/index'])
     expect(await page.evaluate(() => (window as any).__vm.systemCalls.filter((c: { name: string }) => c.name === 'quit').length)).toBe(0)

@@ -27,7 +27,7 @@ export interface HandlerContext {
   origin: string
   /** File parts of a multipart request; empty for form posts. */
   files: UploadedFile[]
-  /** The scenario a test set for this path, when it is one that the handler plays itself. */
+  /** The scenario a test set for this request, if any; a handler that plays one itself (the conversion jobs) reads it here. */
   scenario: Scenario | null
 }
 

@@ -128,15 +128,18 @@ export const app = {
     if (t > 0 && unixNow() - t > 500) preLoginOneTap()
   },
 
-  getUserInfo(callback?: (u: UserRecord) => void): Promise<unknown> {
-    return apiClient.ajax((res) => {
-      if (res.code == 0) {
-        storageSet('user', res.data)
-        storageSet('uid', res.data.id)
-        storageSet('nickname', res.data.nickname)
-        callback?.(res.data)
-      } else toast(res.data)
-    }, '/Api/User/info', {})
+  /** Reloads the user; answers the record, or null when the reload failed. */
+  getUserInfo(callback?: (u: UserRecord) => void): Promise<UserRecord | null> {
+    return apiClient
+      .ajax<UserRecord>((res) => {
+        if (res.code == 0) {
+          storageSet('user', res.data)
+          storageSet('uid', res.data.id)
+          storageSet('nickname', res.data.nickname)
+          callback?.(res.data)
+        } else toast(res.data)
+      }, '/Api/User/info', {})
+      .then((env) => (env?.code == 0 ? env.data : null))
   },
 
   login_success(token: string): void {

@@ -78,6 +78,8 @@ export interface PageUi {
   confirmBox(onOk?: () => void, onCancel?: () => void, title?: string, content?: string): Promise<ModalResult>
   sheet(items: string[]): Promise<number>
   later(ms: number, fn: () => void): () => void
+  /** A pause that never ends once the page has closed. */
+  wait(ms: number): Promise<void>
   /** Goes back from this page, only while it is the top page (a late step never pops another page). */
   back(n?: number): Promise<void>
 }
@@ -91,6 +93,7 @@ export function pageUi(scope: PageScope): PageUi {
     confirmBox: (onOk, onCancel, title, content) => confirmBox(onOk, onCancel, title, content, scope),
     sheet: (items) => showActionSheet(items, scope),
     later: (ms, fn) => scope.later(ms, fn),
+    wait: (ms) => scope.wait(ms),
     back: (n = 1) => (scope.alive && topScope() === scope ? goBackDelta(n) : Promise.resolve()),
   }
 }

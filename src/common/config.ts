@@ -52,6 +52,11 @@ export const config = {
   shareThumbUrl: env.VITE_SHARE_THUMB_URL || API_URL + 'static/share/thumb.png',
 }
 
+/** A stored file's address: `CDN_URL` and the path, one slash between them. */
+export function cdnUrl(path: string): string {
+  return config.CDN_URL.replace(/\/+$/, '') + '/' + String(path ?? '').replace(/^\/+/, '')
+}
+
 /** Secrets and identity shared with the server; never logged or shown. */
 export const secrets = {
   passPhrase: readSetting(env, 'VITE_PASS_PHRASE'),

@@ -219,7 +219,7 @@ describe('uploads', () => {
     expect(takeToasts()).toEqual(['您还未登录'])
   })
 
-  it('an answer that is no envelope takes the overlay down and calls nothing', async () => {
+  it('an answer that is no envelope takes the overlay down, calls nothing and says "文件上传失败"', async () => {
     const { http } = await load()
     const { token } = await box.s.control('token', {})
     localStorage.setItem('vm:token', JSON.stringify(token))
@@ -230,6 +230,7 @@ describe('uploads', () => {
     expect(await http.apiClient.uploadOneFile(ok, await addFile('x.txt'), 5, '文件上传中')).toBeNull()
     expect(ui.isLoadingShown()).toBe(false)
     expect(ok).not.toHaveBeenCalled()
+    expect(takeToasts()).toEqual(['文件上传失败'])
     err.mockRestore()
   })
 

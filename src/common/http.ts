@@ -129,6 +129,9 @@ export function completeUpload(data: any): UploadRecord {
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
+export const UPLOAD_FAILED = '文件上传失败'
+/** What a screen says when a call it started got no answer. */
+export const NO_ANSWER = '网络不给力，请稍后重试'
 
 /**
  * A request object. Bound to a page's scope, its fetches are aborted when the
@@ -245,6 +248,8 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
       if (gone()) return never()
       off()
       log('error', 'upload', errMsg(e))
+      // the user picked the file: an upload that got no answer is told, unless the caller tells it
+      if (!onError) toast(UPLOAD_FAILED)
       return null
     }
     if (opts.throttle) releaseThrottle(opts.throttle)

@@ -4,8 +4,8 @@
 // client, so nothing of it reaches the app once the page has closed.
 import { computed, ref, type Ref } from 'vue'
 import { config } from './config'
-import { useApi, type ApiClient, type ApiResponse } from './http'
-import { empty, goBackDelta, storageSet, toast, useUi, type PageUi } from './common'
+import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from './http'
+import { empty, storageSet, toast, useUi, type PageUi } from './common'
 import { getCurrentPages, navigateBack, reLaunch } from '../platform/router'
 import { usePageScope } from '../platform/use'
 import { getSystemInfoSync } from '../platform/system'
@@ -13,7 +13,6 @@ import { log } from '../platform/log'
 import { app } from '../App'
 
 export const AGREE_FIRST = '请先阅读并同意《服务条款》和《隐私协议》'
-export const NO_ANSWER = '网络不给力，请稍后重试'
 
 export function validMobile(mobile: unknown): boolean {
   return config.regMobile.test(String(mobile ?? ''))
@@ -177,10 +176,8 @@ export async function submitBinding(kit: PageKit, countdown: Countdown, path: st
   }
   countdown.stop()
   kit.ui.toast('绑定成功')
-  let reloaded = false
   // the reload is the app's; only while this page is open does its answer take it back
-  await kit.api.scope.follow(app.getUserInfo(() => (reloaded = true)))
-  if (reloaded) await goBackDelta(1)
+  if (await kit.api.scope.follow(app.getUserInfo())) await kit.ui.back(1)
 }
 
 /** Posts a sign-in form; with a token, stops the countdown and ends the sign-in, else shows the server's message. */
@@ -189,7 +186,7 @@ export async function signInBy(
   path: string,
   data: Record<string, unknown>,
   loadingText: string,
-  end: { pages: number; text: string; countdown?: Countdown },
+  end: { pages: number; text?: string; countdown?: Countdown },
 ): Promise<void> {
   const res = await callApi(kit, path, data, loadingText)
   if (!res) return

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { endScroller, screenTimers } from './stream-screen'
+import { endScroller } from './stream-screen'
+import { PageScope } from '../platform/scope'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-/** A scroller over screen timers that notes the frame of every scroll. */
+/** A scroller over a screen's scope that notes the frame of every scroll. */
 function setup() {
-  const timers = screenTimers()
+  const timers = new PageScope('screen')
   let frame = 0
   const tick = () => {
     frame++

@@ -1,5 +1,5 @@
 // What every screen that shows one AI stream shares: the platform pieces it is
-// handed, the busy and retry texts, and timers that die with the screen.
+// handed, the busy and retry texts, and scrolling to the end as pieces come.
 import type { StreamRecord } from './stream'
 import { nextFrame } from '../platform/frame'
 
@@ -20,29 +20,6 @@ export interface StreamScreenDeps {
 
 /** A record's flag as the server writes it: true, 1, "true" or "1". */
 export const isTrue = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
-
-/** Timers of one screen: none runs once the screen has ended. */
-export function screenTimers() {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let alive = true
-  return {
-    get alive() {
-      return alive
-    },
-    later(ms: number, fn: () => void) {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        if (alive) fn()
-      }, ms)
-      timers.add(t)
-    },
-    end() {
-      alive = false
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-    },
-  }
-}
 
 /** What a scroller needs of its screen: timers that die with it. */
 export interface ScreenClock {

@@ -1,6 +1,6 @@
 // The device's file system as the app sees it: absolute paths of temporary
 // files, the system file chooser, and the public storage that saved files go to.
-import { getLocalFile, registerFile } from './net'
+import { getLocalFile } from './net'
 import { getSystemInfoSync } from './system'
 
 function sandbox(): string {
@@ -56,11 +56,6 @@ export function chooseWithFileInput(accept = ''): Promise<File | null> {
     window.addEventListener('focus', onFocus)
     input.click()
   })
-}
-
-/** Registers a chosen browser file as a local file and answers its path. */
-export function keepChosenFile(f: File): string {
-  return registerFile(f, f.name)
 }
 
 // Public storage: what was moved there, by absolute path.

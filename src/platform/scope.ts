@@ -33,6 +33,11 @@ export class PageScope {
     }
   }
 
+  /** A pause; once the page has ended it never settles, so nothing after it runs. */
+  wait(ms: number): Promise<void> {
+    return new Promise<void>((done) => this.later(ms, done))
+  }
+
   /** A repeating timer, stopped when the page ends. */
   every(ms: number, fn: () => void): () => void {
     if (!this.alive) return () => {}

@@ -3,7 +3,7 @@
 // The rules here are plain functions; `useWritingForm` is the page side.
 import { reactive, type Ref } from 'vue'
 import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../common/common'
-import { useApi, type ApiClient, type ApiResponse } from '../../common/http'
+import { useApi, type ApiClient, type ApiResponse, NO_ANSWER } from '../../common/http'
 import { getClipboardText } from '../../platform/ui'
 import { useAction } from '../../platform/use'
 
@@ -197,7 +197,6 @@ export interface FormPage {
   getRoleTemplate(): Promise<void>
   getContent(): string
   make(): void
-  submit(): Promise<void>
   goto_history(): void
   paste(target: 'text' | 'keywords'): Promise<void>
 }
@@ -210,7 +209,6 @@ export interface FormOptions {
   values: (s: FormState) => SlotValues
 }
 
-export const NO_ANSWER = '网络不给力，请稍后重试'
 
 /**
  * The overlay around one call: the envelope of an answer, or null when the
@@ -276,7 +274,6 @@ export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
     getRoleTemplate,
     getContent,
     make: () => void generate.run(),
-    submit,
     goto_history: () => goto('/pages/role/history', '创作记录', { role_code: s.role_code }),
     paste,
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StreamRecord } from '../../common/stream'
 import { markdownToJson } from '../../common/outline'
 import { rng } from '../../test/rng'
+import { PageScope } from '../../platform/scope'
 import { BUSY_TEXT, createOutlineStream, DONE_TEXT, newOutlineState, RETRY_TEXT, RETRY_TITLE } from './outline-stream'
 
 const rec = (event: StreamRecord['event'], data = '', extra: Partial<StreamRecord> = {}): StreamRecord =>
@@ -30,10 +31,11 @@ function setup(id = '10001') {
     scrollToEnd: vi.fn(),
     handOver: vi.fn((json: string) => calls.push('handOver:' + json)),
   }
-  const s = createOutlineStream(deps, newOutlineState(id))
+  const scope = new PageScope('outline')
+  const s = createOutlineStream(deps, newOutlineState(id), scope)
   const feed = (...rs: StreamRecord[]) => rs.forEach((r) => current?.(r))
   return {
-    s, deps, calls, feed, pending,
+    s, scope, deps, calls, feed, pending,
     answer: (a: typeof confirmAnswer) => (confirmAnswer = a),
     takeOver: () => (current = () => {}),
   }
@@ -183,7 +185,7 @@ describe('leaving the page', () => {
     const t = setup()
     t.s.robot()
     t.feed(rec('connect'), rec('msg', '# 题'))
-    t.s.dispose()
+    t.scope.end()
     expect(t.deps.close).toHaveBeenCalledTimes(1)
     t.s.do_msg(rec('done'))
     vi.advanceTimersByTime(5000)
@@ -196,7 +198,7 @@ describe('leaving the page', () => {
     t.s.robot()
     t.feed(rec('connect'), rec('msg', '# 题'), rec('done'))
     vi.advanceTimersByTime(1000)
-    t.s.dispose()
+    t.scope.end()
     vi.advanceTimersByTime(5000)
     expect(t.deps.handOver).not.toHaveBeenCalled()
     expect(t.deps.close).toHaveBeenCalledTimes(1)
@@ -206,7 +208,7 @@ describe('leaving the page', () => {
     const t = setup()
     t.s.robot()
     for (let i = 0; i < 4; i++) emptyStream(t)
-    t.s.dispose()
+    t.scope.end()
     vi.advanceTimersByTime(2000)
     expect(t.deps.back).not.toHaveBeenCalled()
   })
@@ -216,7 +218,7 @@ describe('leaving the page', () => {
     t.answer('hold')
     t.s.robot()
     emptyStream(t)
-    t.s.dispose()
+    t.scope.end()
     t.pending[0]()
     expect(t.deps.start).toHaveBeenCalledTimes(1)
   })
@@ -225,7 +227,7 @@ describe('leaving the page', () => {
     const t = setup()
     t.s.robot()
     t.takeOver()
-    t.s.dispose()
+    t.scope.end()
     expect(t.deps.close).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,8 @@
 import { OutlineTree, outlineToText, type OutlineNode } from '../../common/outline'
 import { GrowingText } from '../../components/markdown'
 import type { StreamRecord } from '../../common/stream'
-import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, screenTimers, type StreamScreenDeps } from '../../common/stream-screen'
+import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../common/stream-screen'
+import type { PageScope } from '../../platform/scope'
 
 export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }
 export const DONE_TEXT = 'PPT大纲生成完成，您可以进行下一步操作'
@@ -81,16 +82,16 @@ export class OutlineAnswer {
   }
 }
 
-export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStreamState) {
-  const timers = screenTimers()
-  const later = timers.later
+/** The stream of the outline page; it ends with the page's scope. */
+export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStreamState, scope: PageScope) {
+  const later = (ms: number, fn: () => void) => scope.later(ms, fn)
   let streamOpen = false
   let received = new OutlineAnswer()
 
-  const scrollEnd = endScroller(timers, deps.scrollToEnd)
+  const scrollEnd = endScroller(scope, deps.scrollToEnd)
 
   function robot() {
-    if (!timers.alive || !state.id) return
+    if (!scope.alive || !state.id) return
     state.is_doing = true
     streamOpen = true
     deps.start(state.id, do_msg)
@@ -122,18 +123,18 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
     }
     deps.confirm(
       () => {
-        if (!timers.alive) return
+        if (!scope.alive) return
         state.try_num++
         robot()
       },
-      () => timers.alive && deps.back(),
+      () => scope.alive && deps.back(),
       RETRY_TITLE,
       RETRY_TEXT,
     )
   }
 
   function do_msg(r: StreamRecord) {
-    if (!timers.alive || !r) return
+    if (!scope.alive || !r) return
     switch (r.event) {
       case 'connect':
         received = new OutlineAnswer()
@@ -173,19 +174,15 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
     }
   }
 
-  /**
-   * The page is gone: its stream is closed (unless another screen has taken
-   * it) and nothing it scheduled runs on another page.
-   */
-  function dispose() {
-    if (!timers.alive) return
-    timers.end()
+  // The page is gone: its stream is closed (unless another screen has taken
+  // it); its timers have ended with the scope.
+  scope.onEnd(() => {
     if (streamOpen && deps.owns(do_msg)) closeStream()
-  }
+  })
 
   /** the shown answer as it grows, for the view */
   const shown = () => received.shown
-  return { state, robot, do_msg, dispose, shown }
+  return { state, robot, do_msg, shown }
 }
 
 export function newOutlineState(id = ''): OutlineStreamState {

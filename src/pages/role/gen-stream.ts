@@ -35,7 +35,6 @@ export function newGenState(id = '', title = ''): GenState {
 
 /** The stream of one result screen; it ends with the screen's scope. */
 export function createGenStream(deps: GenDeps, state: GenState, scope: PageScope) {
-  const later = (ms: number, fn: () => void) => scope.later(ms, fn)
   let streamOpen = false
   // which stream is the screen's latest: a late close must not end a newer one
   let streamNo = 0
@@ -65,13 +64,13 @@ export function createGenStream(deps: GenDeps, state: GenState, scope: PageScope
       if (forced) {
         state.markdown = state.answer
         closeStream()
-        later(50, () => {
+        scope.later(50, () => {
           state.nav_title = state.title
           state.is_doing = false
         })
       } else {
         const no = streamNo
-        later(200, () => closeStream(no))
+        scope.later(200, () => closeStream(no))
       }
       return
     }

@@ -5,7 +5,8 @@ import type { DeliverDeps } from '../../common/file-deliver'
 import type { ApiResponse, Outcome, UploadRecord } from '../../common/http'
 import { absolutePath } from '../../platform/files'
 import { PageScope } from '../../platform/scope'
-import { CHECK_MS, cleanPath, createConverter, JOB_FAILED, newConvertState, NO_ANSWER, POLL_MS, saveConverted } from './convert'
+import { CHECK_MS, cleanPath, createConverter, JOB_FAILED, newConvertState, POLL_MS, saveConverted } from './convert'
+import { NO_ANSWER } from '../../common/http'
 
 /** A call's fake answer: an envelope, `null` for no answer, 'refused' for -10000. */
 type Answer = ApiResponse | null | 'refused'

@@ -3,7 +3,7 @@
 // The page hands in what it needs of the app and its scope, so the timers can
 // be tested.
 import { empty, type PageUi } from '../../common/common'
-import type { ApiClient, UploadRecord } from '../../common/http'
+import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../common/http'
 import type { PickedFile } from '../../common/file'
 import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../common/file-deliver'
 import { createAction } from '../../platform/use'
@@ -103,7 +103,6 @@ export function newConvertState(): ConvertState {
   }
 }
 
-export const NO_ANSWER = '网络不给力，请稍后重试'
 export const JOB_FAILED = '文件转换失败'
 
 /**
