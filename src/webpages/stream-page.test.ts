@@ -7,7 +7,7 @@ import { call } from '../../server/test-client'
 import { fixture } from '../../server/fixtures'
 import { createStreamPage, BUSY_MESSAGE, STREAM_TIMEOUT, type PostedRecord } from './stream-page'
 import { progressiveGet } from '../platform/net'
-import type { StreamRecord } from '../common/stream'
+import type { StreamRecord } from '../app/stream'
 
 let server: RunningServer
 let base: string
