@@ -33,7 +33,8 @@ function setup(navTitle: string, os = 'android') {
     const u = f.uploads[path]
     if (u && 'fail' in u) {
       const msg = String(u.fail)
-      onRefused ? onRefused(msg) : f.toasts.push(msg)
+      if (onRefused) onRefused(msg)
+      else f.toasts.push(msg)
       return null
     }
     return (u as UploadRecord) ?? null
