@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StreamRecord } from '../../common/stream'
-import { markdownToJson } from '../../common/outline'
+import type { StreamRecord } from '../../app/stream'
+import { markdownToJson } from '../../domain/deck/outline'
 import { rng } from '../../test/rng'
 import { PageScope } from '../../platform/scope'
 import { BUSY_TEXT, createOutlineStream, DONE_TEXT, newOutlineState, RETRY_TEXT, RETRY_TITLE } from './outline-stream'

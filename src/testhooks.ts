@@ -1,0 +1,23 @@
+// What browser tests can see and script: plugin calls, system calls, keyboard.
+import { pluginCalls, scriptPlugin, deliverNotice } from './platform/plugins'
+import { systemCalls, setKeyboardHeight } from './platform/system'
+import { getCurrentPages } from './platform/router'
+import { isLoadingShown, shownToasts } from './platform/ui'
+import { openLayerCount } from './platform/layers'
+
+export function installTestHooks(): void {
+  ;(window as any).__vm = {
+    pluginCalls,
+    systemCalls,
+    scriptPlugin,
+    deliverNotice,
+    setKeyboardHeight,
+    device: () => Promise.all([import('./app/permission'), import('./app/file'), import('./app/http')]).then((m) => Object.assign({}, ...m)),
+    stream: () => import('./app/stream'),
+    toasts: shownToasts,
+    loadingShown: isLoadingShown,
+    openLayers: openLayerCount,
+    ui: () => import('./platform/ui'),
+    pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
+  }
+}
