@@ -90,14 +90,14 @@ async function handleApi(
     form = Object.fromEntries(new URLSearchParams(body.toString('utf8')))
   }
   const fields = decryptRecord(form.crypto_str, secrets.passPhrase)
-  state.log.push({ path, rawPath, headers, fields })
+  state.log.push({ path, rawPath, headers, fields, at: Date.now() })
 
   if (!validSignature(headers.key, headers.time, secrets.signSuffix)) {
     return sendJson(res, 403, { error: 'bad signature' })
   }
   if (!fields) return sendJson(res, 400, { error: 'bad crypto_str' })
 
-  const scenario = state.takeScenario(path)
+  const scenario = state.takeApiScenario(path)
   if (scenario) {
     const reply = scenarioReply(scenario)
     if (reply) return send(res, reply.status, reply.type, reply.body)

@@ -151,6 +151,23 @@ describe('scenarios', () => {
     }
   })
 
+  it('"*" bends every API call until times 0 takes it away; a path of its own comes first', async () => {
+    await control(base, 'scenario', { path: '*', kind: 'code-10000', times: 1000 })
+    await control(base, 'scenario', { path, kind: 'code-1' })
+    expect((await call(base, path)).code).toBe(-1)
+    expect((await call(base, path)).code).toBe(-10000)
+    expect((await call(base, '/Api/Index/activate', { ipv6: '' })).code).toBe(-10000)
+    await control(base, 'scenario', { path: '*', kind: 'code-10000', times: 0 })
+    expect((await call(base, path)).code).toBe(0)
+  })
+
+  it('logs when each request arrived', async () => {
+    const before = Date.now()
+    await call(base, path)
+    const log = await control(base, 'log')
+    expect(log[log.length - 1].at).toBeGreaterThanOrEqual(before)
+  })
+
   it('refuses an unknown kind', async () => {
     const res = await fetch(base + '__test/scenario', { method: 'POST', body: JSON.stringify({ path, kind: 'nope' }) })
     expect(res.status).toBe(400)

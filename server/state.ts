@@ -26,6 +26,8 @@ export interface LogEntry {
   rawPath: string
   headers: Record<string, string>
   fields: Record<string, unknown> | null
+  /** when the request arrived (ms since the epoch) */
+  at: number
 }
 
 export interface Scenario {
@@ -37,6 +39,9 @@ export interface Scenario {
   /** "processing" answers before a job ends */
   polls?: number
 }
+
+/** The scenario path that stands for every API call. */
+export const EVERY_API_PATH = '*'
 
 /** Everything the server remembers; one per running server, all in memory. */
 export class ServerState {
@@ -64,6 +69,11 @@ export class ServerState {
     if (!s) return null
     if (--s.times <= 0) this.scenarios.delete(path)
     return s
+  }
+
+  /** The scenario of an API call: its own path's first, else the one set for every API path ("*"). */
+  takeApiScenario(path: string): Scenario | null {
+    return this.takeScenario(path) ?? this.takeScenario(EVERY_API_PATH)
   }
 
   /** Per-area state for handler modules (decks, favourites…), cleared by reset. */

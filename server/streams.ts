@@ -202,7 +202,7 @@ export async function handleStream(
   }
   const headers: Record<string, string> = {}
   for (const h of ['accept', 'key', 'time', 'token', 'app']) headers[h] = String(req.headers[h] ?? '')
-  state.log.push({ path, rawPath, headers, fields: Object.fromEntries(query) })
+  state.log.push({ path, rawPath, headers, fields: Object.fromEntries(query), at: Date.now() })
   const scenario = state.takeScenario(path)
   const pieces = await handler({ path, query, state })
   await writeStream(res, pieces, scenario, path + '?' + (query.get('id') ?? ''))

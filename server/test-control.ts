@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson } from './protocol'
 import { SCENARIO_KINDS, SLOW_DEFAULT_MS } from './scenarios'
-import type { ServerState } from './state'
+import { EVERY_API_PATH, type ServerState } from './state'
 
 export const collapseSlashes = (p: string): string => '/' + p.replace(/^\/+/, '')
 
@@ -31,20 +31,28 @@ const CONTROLS: Record<string, Control> = {
    *   {kind: 'job-never'}                                  its progress answers "processing" for good
    *   {kind: 'job-polls', polls: 3}                        done after 3 "processing" answers
    * `polls` is 1 unless given, as for a job without a scenario.
+   * Path "*" sets the scenario of every API call (a path's own comes first);
+   * `times` 0 or less takes the path's scenario away.
    */
   'POST /__test/scenario': (state, body) => {
     if (typeof body.path !== 'string' || !SCENARIO_KINDS.includes(body.kind)) {
       return [400, { error: `need path and kind, one of ${SCENARIO_KINDS.join(', ')}` }]
     }
+    const key = body.path === EVERY_API_PATH ? EVERY_API_PATH : collapseSlashes(body.path)
     const times = body.times === undefined ? 1 : Number(body.times)
+    if (!(times > 0)) {
+      state.scenarios.delete(key)
+      return [200, { ok: true }]
+    }
     const ms = body.ms === undefined ? SLOW_DEFAULT_MS : Number(body.ms)
     const polls = body.polls === undefined ? undefined : Number(body.polls)
     if (polls !== undefined && !(Number.isInteger(polls) && polls >= 0)) return [400, { error: 'polls must be a whole number ≥ 0' }]
     const message = body.message === undefined ? undefined : String(body.message)
-    state.scenarios.set(collapseSlashes(body.path), { kind: body.kind, times, ms, message, polls })
+    state.scenarios.set(key, { kind: body.kind, times, ms, message, polls })
     return [200, { ok: true }]
   },
-  'GET /__test/log': (state) => [200, state.log],
+  // ?since=N: the entries from the Nth on
+  'GET /__test/log': (state, q) => [200, q.since === undefined ? state.log : state.log.slice(Number(q.since) || 0)],
   'POST /__test/reset': (state) => {
     state.reset()
     return [200, { ok: true }]

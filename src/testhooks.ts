@@ -3,7 +3,7 @@ import { pluginCalls, scriptPlugin, deliverNotice } from './platform/plugins'
 import { systemCalls, setKeyboardHeight } from './platform/system'
 import { getCurrentPages } from './platform/router'
 import { isLoadingShown, shownToasts } from './platform/ui'
-import { openLayerCount } from './platform/layers'
+import { openLayerCount, openLayerOwners } from './platform/layers'
 
 export function installTestHooks(): void {
   ;(window as any).__vm = {
@@ -18,6 +18,14 @@ export function installTestHooks(): void {
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
     ui: () => import('./platform/ui'),
-    pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
+    pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title, uid: p.uid, sheet: !!p.def.transparent })),
+    // the open layers of pages in the stack other than the top one, by route
+    layersOffTop: () => {
+      const stack = getCurrentPages()
+      const top = stack[stack.length - 1]
+      return openLayerOwners()
+        .filter((o) => o && o !== top?.scope && stack.some((p) => p.scope === o))
+        .map((o) => o!.name)
+    },
   }
 }

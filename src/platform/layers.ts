@@ -32,6 +32,11 @@ export function openLayerCount(): number {
   return layers.length
 }
 
+/** The owners of the open layers, oldest first (undefined: the layer has none). */
+export function openLayerOwners(): (PageScope | undefined)[] {
+  return layers.map((l) => l.owner)
+}
+
 /** Tests only. */
 export function resetLayers(): void {
   layers.length = 0
