@@ -1,7 +1,6 @@
 // What runs inside every frame of a walked app (an init script, so it is
 // self-contained): it marks controls that listen for taps, reports errors and
 // script that typed text started, and scans the screen for what to try next.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export interface Spot { label: string; weight: number; x: number; y: number }
 export interface Scan { taps: Spot[]; fields: Spot[]; scrollers: Spot[] }

@@ -3,7 +3,7 @@
 // by delta debugging over its moves, each try replayed from the start state.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, SHOTS, type Served } from '../harness'
 import { walkHooks, type Scan } from './in-page'
 import { chooseMove, describeMove, rngFor, TEXTS, type Move, type ServerMode, type WalkMode } from './moves'
@@ -32,9 +32,10 @@ const OPEN_ROUTES = new Set([
 
 /**
  * Calls that the same move may send twice with the same payload on purpose:
- * the user record is reloaded by every page that shows it when a sign-in ends.
+ * the user record is reloaded by every page that shows it when a sign-in ends,
+ * and the device report of a sign-in can follow close on start-up's own.
  */
-const REPEATS_ALLOWED = new Set(['/Api/User/info'])
+const REPEATS_ALLOWED = new Set(['/Api/User/info', '/Api/User/device'])
 /** Two same calls further apart than this are a poll or a second try, not one tap sent twice. */
 const TWICE_WITHIN_MS = 2500
 
@@ -49,7 +50,15 @@ export function startOf(seed: number): Start {
 }
 
 export interface Failure { check: string; detail: string; at: number }
-export interface WalkResult { seed: number; start: Start; moves: Move[]; failure?: Failure; ms: number }
+export interface WalkResult {
+  seed: number
+  start: Start
+  moves: Move[]
+  failure?: Failure
+  ms: number
+  /** the moves whose control was gone, which did nothing */
+  idle: Set<number>
+}
 
 const SCENARIO: Record<Exclude<ServerMode, 'normal'>, Record<string, unknown>> = {
   slow: { kind: 'slow', ms: 2500 },
@@ -61,7 +70,8 @@ interface Live {
   context: BrowserContext
   page: Page
   reports: { kind: string; detail: string }[]
-  inflight: number
+  /** open requests and when each started */
+  inflight: Map<Request, number>
   lastNet: number
   logSeen: number
   mode: WalkMode
@@ -82,7 +92,7 @@ async function open(browser: Browser, served: Served, start: Start): Promise<Liv
     locale: 'zh-CN',
     userAgent: start.os === 'ios' ? IOS_UA : ANDROID_UA,
   })
-  const live: Live = { context, page: undefined as unknown as Page, reports: [], inflight: 0, lastNet: Date.now(), logSeen: 0, mode: { server: 'normal', online: true }, loads: [] }
+  const live: Live = { context, page: undefined as unknown as Page, reports: [], inflight: new Map(), lastNet: Date.now(), logSeen: 0, mode: { server: 'normal', online: true }, loads: [] }
   await context.exposeBinding('__walkReport', (_src, kind: string, detail: string) => {
     live.reports.push({ kind, detail })
   })
@@ -105,16 +115,17 @@ async function open(browser: Browser, served: Served, start: Start): Promise<Liv
     // Vue hands an error thrown in a handler or hook to the console: it went uncaught
     if (m.type() === 'error' && /^(Uncaught |\w*Error\b)/.test(m.text())) live.reports.push({ kind: 'error', detail: m.text().split('\n')[0] })
   })
-  const net = (d: number) => () => {
-    live.inflight += d
-    live.lastNet = Date.now()
-  }
   page.on('request', (r) => {
     if (r.isNavigationRequest() && r.frame() === page.mainFrame()) live.loads.push(Date.now())
+    live.inflight.set(r, Date.now())
+    live.lastNet = Date.now()
   })
-  page.on('request', net(1))
-  page.on('requestfinished', net(-1))
-  page.on('requestfailed', net(-1))
+  const ended = (r: Request) => {
+    live.inflight.delete(r)
+    live.lastNet = Date.now()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
   await page.goto(served.url)
   await page.waitForFunction(() => ((window as any).__vm?.pages?.() ?? []).length > 0, undefined, { timeout: 20000 })
   await settle(live)
@@ -130,7 +141,9 @@ async function settle(live: Live, cap = 15000): Promise<void> {
   const t0 = Date.now()
   while (Date.now() - t0 < cap) {
     await sleep(40)
-    if (live.inflight > 0 || Date.now() - live.lastNet < 150) continue
+    // a request open for long is a stream or one that a gone frame left behind: not waited for
+    const open = [...live.inflight.values()].some((t) => Date.now() - t < 8000)
+    if (open || Date.now() - live.lastNet < 150) continue
     const moving = await live.page
       .evaluate(() =>
         document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
@@ -161,6 +174,7 @@ const readState = (page: Page): Promise<State> =>
 const scan = (page: Page): Promise<Scan> => page.evaluate(() => (window as any).__walkScan())
 
 async function tapAt(page: Page, target: string): Promise<{ x: number; y: number } | null> {
+  // a control is found again by its label; gone, the move does nothing
   const spot = (await scan(page)).taps.find((t) => t.label === target)
   if (!spot) return null
   await page.mouse.click(spot.x, spot.y)
@@ -171,57 +185,61 @@ async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back())
 }
 
-async function play(live: Live, served: Served, m: Move): Promise<void> {
+/** Plays a move; answers false when its control was not there, so it did nothing. */
+async function play(live: Live, served: Served, m: Move): Promise<boolean> {
   const { page } = live
   switch (m.kind) {
     case 'tap': {
       const spot = await tapAt(page, m.target)
-      if (!spot) return
+      if (!spot) return false
       for (let i = 1; i < m.taps; i++) {
         await sleep(m.gap)
         await page.mouse.click(spot.x, spot.y)
       }
-      return
+      return true
     }
     case 'tap-then': {
       const spot = await tapAt(page, m.target)
-      if (!spot) return
+      if (!spot) return false
       await sleep(m.after)
       if (m.then === 'tap') await page.mouse.click(spot.x, spot.y)
       else await back(page)
-      return
+      return true
     }
     case 'back':
-      return back(page)
+      await back(page)
+      return true
     case 'escape':
-      return page.keyboard.press('Escape')
+      await page.keyboard.press('Escape')
+      return true
     case 'type': {
       const field = await page.evaluateHandle((t) => (window as any).__walkFind('fields', t), m.target)
       const el = field.asElement()
-      if (!el) return
+      if (!el) return false
       await el.click({ timeout: 2000 }).catch(() => {})
       await el.fill(TEXTS[m.text], { timeout: 2000 }).catch(() => {})
       if (m.enter) await el.press('Enter', { timeout: 2000 }).catch(() => {})
-      return
+      return true
     }
     case 'scroll':
-      await page.evaluate((t) => {
+      return page.evaluate((t) => {
         const el = (window as any).__walkFind('scrollers', t) as HTMLElement | null
-        if (!el) return
+        if (!el) return false
         el.scrollTop = el.scrollHeight
         el.dispatchEvent(new Event('scroll'))
+        return true
       }, m.target)
-      return
     case 'wait':
-      return sleep(m.ms)
+      await sleep(m.ms)
+      return true
     case 'server':
       live.mode.server = m.mode
       await served.control('scenario', m.mode === 'normal' ? { path: '*', kind: 'slow', times: 0 } : { path: '*', times: 100000, ...SCENARIO[m.mode] })
-      return
+      return true
     case 'network':
       live.mode.online = m.online
       await live.context.setOffline(!m.online)
-      return
+      return true
   }
 }
 
@@ -252,10 +270,10 @@ const DEVICE_FIELDS = new Set(
 )
 
 /** Plays one move and checks what must hold after it; answers the first broken promise. */
-async function step(live: Live, served: Served, m: Move, at: number): Promise<Failure | undefined> {
+async function step(live: Live, served: Served, m: Move, at: number, idle: Set<number>): Promise<Failure | undefined> {
   const { page } = live
   const before = await readState(page)
-  await play(live, served, m)
+  if (!(await play(live, served, m))) idle.add(at)
   await settle(live, live.mode.server === 'slow' ? 25000 : 15000)
   const movedAt = Date.now()
   const fail = (check: string, detail: string): Failure => ({ check, detail, at })
@@ -308,6 +326,7 @@ export async function walk(lane: Lane, seed: number, o: { count?: number; moves?
   const start = startOf(seed)
   const rng = rngFor(seed)
   const played: Move[] = []
+  const idle = new Set<number>()
   const live = await open(lane.browser, lane.served, start)
   let failure: Failure | undefined
   try {
@@ -315,7 +334,7 @@ export async function walk(lane: Lane, seed: number, o: { count?: number; moves?
     for (let i = 0; i < total && !failure; i++) {
       const m = o.moves ? o.moves[i] : chooseMove(rng, await scan(live.page), live.mode)
       played.push(m)
-      failure = await step(live, lane.served, m, i)
+      failure = await step(live, lane.served, m, i, idle)
     }
     if (o.shot) {
       if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true })
@@ -326,7 +345,7 @@ export async function walk(lane: Lane, seed: number, o: { count?: number; moves?
   } finally {
     await live.context.close().catch(() => {})
   }
-  return { seed, start, moves: played, failure, ms: Date.now() - t0 }
+  return { seed, start, moves: played, failure, ms: Date.now() - t0, idle }
 }
 
 const sameFailure = (a: Failure, b?: Failure) => !!b && a.check === b.check
@@ -341,6 +360,7 @@ export async function shrink(lane: Lane, r: WalkResult, budget = 40): Promise<{ 
   let failure = r.failure!
   let tries = 0
   const fails = async (list: Move[]) => {
+    if (!list.length) return false
     tries++
     const again = await walk(lane, r.seed, { moves: list })
     if (!sameFailure(failure, again.failure)) return false
@@ -348,6 +368,9 @@ export async function shrink(lane: Lane, r: WalkResult, budget = 40): Promise<{ 
     failure = again.failure!
     return true
   }
+  // first without the moves that did nothing
+  const busy = moves.filter((_, i) => !r.idle.has(i))
+  if (busy.length < moves.length) await fails(busy)
   let n = 2
   while (moves.length >= 2 && tries < budget) {
     const size = Math.ceil(moves.length / n)
