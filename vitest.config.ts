@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/walk/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     setupFiles: ['src/test/setup.ts'],

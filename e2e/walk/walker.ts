@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { ANDROID_UA, IOS_UA, SHOTS, type Served } from '../harness'
+import { ddmin } from './ddmin'
 import { walkHooks, type Scan } from './in-page'
 import { chooseMove, describeMove, rngFor, TEXTS, type Move, type ServerMode, type WalkMode } from './moves'
 
@@ -351,54 +352,27 @@ export async function walk(lane: Lane, seed: number, o: { count?: number; moves?
 const sameFailure = (a: Failure, b?: Failure) => !!b && a.check === b.check
 
 /**
- * The shortest move list found that still fails the same way (delta
- * debugging: drop chunks, then complements, halving the chunk size), within
- * `budget` replays.
+ * The shortest move list found that still fails the same way, each try
+ * replayed from the start state, within `budget` replays.
  */
 export async function shrink(lane: Lane, r: WalkResult, budget = 40): Promise<{ moves: Move[]; failure: Failure; tries: number }> {
-  let moves = r.moves.slice(0, r.failure!.at + 1)
   let failure = r.failure!
-  let tries = 0
   const fails = async (list: Move[]) => {
-    if (!list.length) return false
-    tries++
     const again = await walk(lane, r.seed, { moves: list })
-    if (!sameFailure(failure, again.failure)) return false
-    moves = again.moves
+    if (!sameFailure(failure, again.failure)) return null
     failure = again.failure!
-    return true
+    return again.moves
   }
-  // first without the moves that did nothing
+  let moves = r.moves.slice(0, failure.at + 1)
+  let tries = 0
+  // first without the moves that found no control
   const busy = moves.filter((_, i) => !r.idle.has(i))
-  if (busy.length < moves.length) await fails(busy)
-  let n = 2
-  while (moves.length >= 2 && tries < budget) {
-    const size = Math.ceil(moves.length / n)
-    const chunks: Move[][] = []
-    for (let i = 0; i < moves.length; i += size) chunks.push(moves.slice(i, i + size))
-    let reduced = false
-    for (const c of chunks) {
-      if (tries >= budget) break
-      if (c.length < moves.length && (await fails(c))) {
-        n = 2
-        reduced = true
-        break
-      }
-    }
-    if (!reduced)
-      for (let i = 0; i < chunks.length && !reduced && n > 2; i++) {
-        if (tries >= budget) break
-        if (await fails(chunks.filter((_, j) => j !== i).flat())) {
-          n = Math.max(n - 1, 2)
-          reduced = true
-        }
-      }
-    if (!reduced) {
-      if (n >= moves.length) break
-      n = Math.min(n * 2, moves.length)
-    }
+  if (busy.length < moves.length && budget > 0) {
+    tries++
+    moves = (await fails(busy)) ?? moves
   }
-  return { moves, failure, tries }
+  const small = await ddmin(moves, fails, budget - tries)
+  return { moves: small.list, failure, tries: tries + small.tries }
 }
 
 export function report(seed: number, start: Start, failure: Failure, moves: Move[], note = ''): string {
