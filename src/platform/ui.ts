@@ -153,10 +153,20 @@ export async function getClipboardText(): Promise<string | null> {
   }
 }
 
+/** A preview is a back layer of its page; closed, it lets go of the page at once. */
 export function previewImage(urls: string[], current = 0, owner?: PageScope): void {
   if (owner && !owner.alive) return
-  let remove = () => {}
-  const shown = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => remove() })
-  remove = pushLayer(() => shown?.close(), owner)
-  owner?.onEnd(() => shown?.close())
+  let release = () => {}
+  let stopWatching = () => {}
+  const shown = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    onClose: () => {
+      release()
+      stopWatching()
+    },
+  })
+  release = pushLayer(() => shown?.close(), owner)
+  if (owner) stopWatching = owner.onEnd(() => shown?.close())
 }
