@@ -4,7 +4,7 @@
 // never takes the app's place, and the small controls are easy to hit.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ANDROID_UA, getBrowser, IOS_UA, openApp, shot, standInPerFile, stored, toasted, topRoute, waitRoute, win } from './harness'
+import { ANDROID_UA, getBrowser, IOS_UA, openApp, shot, standInPerFile, stored, toasted, topRoute, nextTap, waitRoute, win } from './harness'
 import { expectFingerSized } from './hit-area'
 import { encryptRecord, signedHeaders } from '../server/test-client'
 
@@ -202,6 +202,7 @@ describe('account page shows the current account', () => {
     await win(page, ACCOUNT).locator('.van-dialog__confirm').click()
     await toasted(page, '昵称不能相同')
     await input.fill('管理员甲')
+    await nextTap(page)
     await win(page, ACCOUNT).locator('.van-dialog__confirm').click()
     await input.waitFor({ state: 'hidden' })
     expect(await inWin(page, ACCOUNT, 'nickname-value').innerText()).toBe('管理员甲')

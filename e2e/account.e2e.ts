@@ -1,7 +1,7 @@
 // The mine tab, the account page, the help pages and the review reward, signed in, in Chromium.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, stored, toasted, waitRoute, win } from './harness'
+import { openApp, shot, standInPerFile, stored, toasted, nextTap, waitRoute, win } from './harness'
 import { call } from '../server/test-client'
 
 const server = standInPerFile({ reset: true })
@@ -89,6 +89,7 @@ describe('account page', () => {
     await inWin(page, ACCOUNT, 'wechat').click()
     await toasted(page, '绑定成功')
     await page.waitForFunction(() => document.querySelector('[data-test="wechat-value"]')?.textContent === '微信解绑')
+    await nextTap(page)
     await inWin(page, ACCOUNT, 'wechat').click()
     await toasted(page, '解绑成功')
     await page.waitForFunction(() => document.querySelector('[data-test="wechat-value"]')?.textContent === '微信绑定')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { openApp, shot, standInPerFile, topRoute, nextTap, waitRoute, win } from './harness'
 
 const s = standInPerFile()
 
@@ -117,6 +117,7 @@ describe('input sheets', () => {
     await shot(page, 'sheet-outline')
     await sheet.getByText('使用范例').click()
     expect((await numbered.inputValue()).split('\n')).toHaveLength(31)
+    await nextTap(page)
     await sheet.getByText('使用范例').click()
     await page.getByText('是否替换输入框的内容？').waitFor()
     await shot(page, 'sheet-outline-replace')

@@ -161,16 +161,23 @@ export async function topRoute(page: Page): Promise<string> {
     return p.length ? p[p.length - 1].route : ''
   })
 }
+/** Waits until `route` is the top page and its window, opened, takes taps. */
 export async function waitRoute(page: Page, route: string, timeout = 20000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const p = (window as any).__vm?.pages?.() ?? []
-      return p.length > 0 && p[p.length - 1].route === r
+      return p.length > 0 && p[p.length - 1].route === r && !document.querySelector('.vm-tap-shield')
     },
     route,
     { timeout },
   )
 }
+
+/**
+ * A user's next tap on the spot of the last one comes after a double tap's
+ * interval: sooner, it is the second tap of a double tap, and runs nothing.
+ */
+export const nextTap = (page: Page): Promise<void> => page.waitForTimeout(350)
 
 /** The window of a page in the stack. */
 export const win = (page: Page, route: string): Locator => page.locator(`section.vm-window[data-route="${route}"]`)

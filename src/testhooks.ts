@@ -12,7 +12,17 @@ export function installTestHooks(): void {
     scriptPlugin,
     deliverNotice,
     setKeyboardHeight,
-    device: () => Promise.all([import('./app/permission'), import('./app/file'), import('./app/http')]).then((m) => Object.assign({}, ...m)),
+    device: () =>
+      Promise.all([import('./app/permission'), import('./app/file'), import('./app/http'), import('./app/file-deliver'), import('./app/common')]).then(([perm, file, http, deliver, common]) => ({
+        ...perm,
+        ...file,
+        ...http,
+        // a save as the page on top asks for it
+        saveToDevice: (title: string, url: string) => {
+          const pages = getCurrentPages()
+          return deliver.saveToDevice(deliver.pageDeliverDeps(common.pageUi(pages[pages.length - 1].scope)), title, url)
+        },
+      })),
     stream: () => import('./app/stream'),
     toasts: shownToasts,
     loadingShown: isLoadingShown,

@@ -13,7 +13,9 @@ vi.mock('../platform/net', async (orig) => {
   return { ...real, downloadFile: vi.fn((o: { url: string }) => (dl.answer ? dl.answer() : real.downloadFile(o))) }
 })
 
-import { cleanFileTitle, pickLocalFile, saveToDevice } from './file'
+import { cleanFileTitle, pickLocalFile } from './file'
+import { pageDeliverDeps, saveToDevice as save } from './file-deliver'
+import { pageUi } from './common'
 import { hideLoading, showLoading, showModal, showToastMsg } from '../platform/ui'
 import { downloadFile, registerFile } from '../platform/net'
 import { pluginCalls, scriptPlugin } from '../platform/plugins'
@@ -124,6 +126,10 @@ describe('cleanFileTitle', () => {
 
 describe('saveToDevice', () => {
   const pdf = () => registerFile(new Blob(['%PDF-1.4']), 'deck.pdf')
+  let page = new PageScope('works')
+  beforeEach(() => (page = new PageScope('works')))
+  const saveToDevice = (title: string, url: string, owner = page) => save(pageDeliverDeps(pageUi(owner)), title, url)
+  const modalAsked = (content: string) => [expect.objectContaining({ content, showCancel: false }), page]
 
   it('on iOS does nothing at all', async () => {
     setSystemOverrides({ osName: 'ios' })
@@ -147,9 +153,8 @@ describe('saveToDevice', () => {
       return new Promise((_ok, fail) => o.signal?.addEventListener('abort', () => fail(new Error('aborted'))))
     })
     const owner = new PageScope('works')
-    const done = vi.fn()
     let settled = false
-    void saveToDevice('测试', 'http://x/deck.pdf', done, owner).then(() => (settled = true))
+    void saveToDevice('测试', 'http://x/deck.pdf', owner).then(() => (settled = true))
     await vi.waitFor(() => expect(signal).toBeDefined())
     expect(vi.mocked(showLoading).mock.calls[0]).toEqual(['请稍候...', true, owner])
     owner.end()
@@ -158,7 +163,6 @@ describe('saveToDevice', () => {
     expect(settled).toBe(false)
     expect(toasts()).toEqual([])
     expect(showModal).not.toHaveBeenCalled()
-    expect(done).not.toHaveBeenCalled()
   })
 
   it('stops silently when storage is refused', async () => {
@@ -182,12 +186,11 @@ describe('saveToDevice', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('moves the file under the cleaned title and a millisecond suffix, refreshes the media index, then runs done', async () => {
+  it('moves the file under the cleaned title and a millisecond suffix, refreshes the media index, then says where it went', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1714550400123)
     dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
-    const done = vi.fn()
-    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf', done)).toBe(true)
+    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
     vi.setSystemTime(1714550400124)
     expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
 
@@ -196,18 +199,15 @@ describe('saveToDevice', () => {
     expect(moves[0].path).toMatch(/^\/storage\/.+\/deck\.pdf$/)
     const saved = called('zaruZido', 'refreshMedia').map((c) => (c.args[0] as { path: string }).path)
     expect(saved).toEqual([expect.stringMatching(/\/年度__总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
-    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '已保存到：' + saved[0], showCancel: false })
-    expect(done).toHaveBeenCalledTimes(1)
-    expect(showLoading).toHaveBeenCalledWith('请稍候...', true, undefined)
+    expect(vi.mocked(showModal).mock.calls[0]).toEqual(modalAsked('已保存到：' + saved[0]))
+    expect(showLoading).toHaveBeenCalledWith('请稍候...', true, page)
   })
 
-  it('a refused move shows "保存到本地失败" and does not run done', async () => {
+  it('a refused move shows "保存到本地失败" and says nothing of a saved file', async () => {
     dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
     scriptPlugin('zaruZido', { moveFile: { code: 'fail', file_path: '' } })
-    const done = vi.fn()
-    expect(await saveToDevice('测试', 'http://x/deck.pdf', done)).toBe(false)
-    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '保存到本地失败', showCancel: false })
+    expect(await saveToDevice('测试', 'http://x/deck.pdf')).toBe(false)
+    expect(vi.mocked(showModal).mock.calls.map((c) => c[0].content)).toEqual(['保存到本地失败'])
     expect(called('zaruZido', 'refreshMedia')).toHaveLength(0)
-    expect(done).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,5 @@
-// Moving files between the device and the app: pick one local file, or save a
-// downloaded file into the device's public storage (Android).
+// Picking a local file, and the safe file name of a title. Saving a file to
+// the device is file-deliver's.
 import { loadingOff, loadingOn, toast } from './common'
 import { requestPermissionWithNotice } from './permission'
 import { requireNativePlugin } from '../platform/plugins'
@@ -64,61 +64,4 @@ export function cleanFileTitle(title: string): string {
     .trim()
     .replace(/^\.+/, '')
   return t || 'file'
-}
-
-interface MoveAnswer { code: string; file_path: string }
-
-/**
- * Downloads `url` and puts it into public storage named after `title`; Android
- * only. `done` runs once the user has closed the success message. Answers
- * whether the file was saved. Given the page's scope, the save ends with the
- * page: its download is aborted and nothing of it shows on the next page.
- */
-export async function saveToDevice(title: string, url: string, done?: () => void, owner?: PageScope): Promise<boolean> {
-  if (!android()) return false
-  const follow = <T>(p: Promise<T>): Promise<T> => (owner ? owner.follow(p) : p)
-  // without an address the download would fetch the app's own page
-  if (!String(url ?? '').trim()) {
-    toast('文件下载失败')
-    return false
-  }
-  if ((await follow(requestPermissionWithNotice('EXTERNAL_STORAGE'))) !== 1) return false
-  loadingOn('请稍候...', owner)
-  let temp = ''
-  try {
-    const d = await follow(downloadFile({ url, signal: owner?.signal }))
-    // An error page is no file: it must never be saved as one.
-    if (d.statusCode === 200) temp = d.tempFilePath
-    else log('error', 'save', url, 'status', d.statusCode)
-  } catch (e) {
-    log('error', 'save', url, errText(e))
-  }
-  if (!temp) {
-    loadingOff(owner)
-    toast('文件下载失败')
-    return false
-  }
-  const mover = requireNativePlugin('zaruZido')
-  const moved = await follow(
-    new Promise<MoveAnswer | undefined>((resolve) => {
-      if (!mover) return resolve(undefined)
-      try {
-        const r = mover.moveFile({ path: absolutePath(temp), title: cleanFileTitle(title) + '_' + Date.now() }, resolve)
-        if (r) resolve(r)
-      } catch (e) {
-        log('error', 'save', errText(e))
-        resolve(undefined)
-      }
-    }),
-  )
-  if (moved?.code === 'success') {
-    mover!.refreshMedia({ path: moved.file_path })
-    loadingOff(owner)
-    await showModal({ content: '已保存到：' + moved.file_path, showCancel: false }, owner)
-    if (!owner || owner.alive) done?.()
-    return true
-  }
-  loadingOff(owner)
-  showModal({ content: '保存到本地失败', showCancel: false }, owner)
-  return false
 }

@@ -4,7 +4,7 @@
 // are off, so one key press is one action. Attributes and slots go to the
 // Vant component; `kind="bare"` draws the slot as it is, for a layer the page
 // draws itself.
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, getCurrentInstance, h, type PropType } from 'vue'
 import { ActionSheet, Dialog, Popup } from 'vant'
 import { useBackLayer } from './use'
 
@@ -23,9 +23,12 @@ export default defineComponent({
   setup(props, { attrs, slots, emit }) {
     const close = () => (props.back ? props.back() : emit('update:show', false))
     useBackLayer(() => props.show, close)
+    // the page's scoped styles reach the layer as they would reach the Vant component drawn in its template
+    const scopeId = getCurrentInstance()?.vnode.scopeId
+    const scoped = scopeId ? { [scopeId]: '' } : {}
     return () => {
       if (props.kind === 'bare') return props.show ? slots.default?.() : null
-      const own = { show: props.show, 'onUpdate:show': (v: boolean) => emit('update:show', v), closeOnPopstate: false }
+      const own = { ...scoped, show: props.show, 'onUpdate:show': (v: boolean) => emit('update:show', v), closeOnPopstate: false }
       if (props.kind === 'dialog') return h(Dialog, { ...attrs, ...own, keyboardEnabled: false }, slots)
       return h(props.kind === 'action-sheet' ? ActionSheet : Popup, { ...attrs, ...own }, slots)
     }

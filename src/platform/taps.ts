@@ -13,21 +13,25 @@ export function isSecondTap(last: Tap | null, next: Tap): boolean {
   return !!last && next.t - last.t < DOUBLE_TAP_MS && Math.hypot(next.x - last.x, next.y - last.y) < DOUBLE_TAP_SLOP
 }
 
-/** Drops the user's second tap of every double tap before any control hears it. */
-export function installTapFilter(target: Window = window): void {
-  let last: Tap | null = null
+let current: Tap | null = null
+
+/** The user's tap being handled now, if a finger made it (a script's or a key's click is none). */
+export function userTap(): Tap | null {
+  return current
+}
+
+/** Follows the user's taps, so a control can tell the second tap of a double tap. */
+export function installTapWatch(target: Window = window): void {
   target.addEventListener(
     'click',
     (ev) => {
-      // a script's click or a key's is no finger on the screen
       if (!ev.isTrusted || ev.detail === 0) return
       const tap = { t: ev.timeStamp, x: ev.clientX, y: ev.clientY }
-      if (isSecondTap(last, tap)) {
-        ev.stopImmediatePropagation()
-        ev.preventDefault()
-        return
-      }
-      last = tap
+      current = tap
+      // the tap is over once every listener has heard it
+      setTimeout(() => {
+        if (current === tap) current = null
+      }, 0)
     },
     { capture: true },
   )

@@ -4,6 +4,8 @@ import type { ApiClient, ApiResponse } from '../../app/http'
 import { absolutePath } from '../../platform/files'
 import { isLoadingShown } from '../../platform/ui'
 import { takeToasts } from '../../test/standin'
+import { pageUi } from '../../app/common'
+import { PageScope } from '../../platform/scope'
 
 const TEMP = '_doc/tmp/k1/material-501.pptx'
 const SAVED = '/storage/emulated/0/Download/Velmora/季度经营分析.pptx'
@@ -93,6 +95,7 @@ function setup(r: Row) {
     modal: async (content) => void seen.modals.push(content),
     plugin: plugin as unknown as DownloadDeps['plugin'],
     os: () => r.os ?? 'android',
+    ui: pageUi(new PageScope('detail')),
   }
   return { api, deps, seen }
 }

@@ -2,7 +2,7 @@
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
 import { useUi } from '../../app/common'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
+import { announceSaved, fetchFile, moveToPublic, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { idFields } from './library'
 import type { ApiClient } from '../../app/http'
 import { useAction } from '../../platform/use'
@@ -33,10 +33,8 @@ export type DownloadEnd =
   | 'not-saved' // the move was refused: "无法保存"
   | 'shared'
 
-/** The platform pieces the download uses; tests hand in their own. */
+/** The pieces the download uses, owned by its page; tests hand in their own. */
 export type DownloadDeps = DeliverDeps
-
-export const platformDeps: DownloadDeps = deliverDeps
 
 async function save(deps: DownloadDeps, path: string, title: string): Promise<DownloadEnd> {
   const moved = await moveToPublic(deps, path, title, 'library download')
@@ -54,12 +52,12 @@ function send(deps: DownloadDeps, path: string): DownloadEnd {
 }
 
 /** Runs one download; every tap of the button runs it anew. */
-export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps = platformDeps): Promise<DownloadEnd> {
+export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps): Promise<DownloadEnd> {
   if ((await deps.permission()) !== 1) return 'permission'
   const env = await o.api.ajax(undefined, o.path, idFields(o.id))
   if (!env) return 'no-answer'
   if (env.code !== 0) {
-    noticesOf(deps).toast(env.data)
+    deps.ui.toast(env.data)
     return 'refused'
   }
   let url = ''
@@ -70,7 +68,7 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
   }
   // without an address there is no file to fetch: the base alone answers a page, not the file
   if (!url) {
-    noticesOf(deps).toast('文件下载失败')
+    deps.ui.toast('文件下载失败')
     return 'failed'
   }
   const got = await fetchFile(deps, url, o.loadingText, 'library download')

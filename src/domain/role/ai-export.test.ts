@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { exportAnswer, SAME_NAME_TEXT, type ExportDeps } from './ai-export'
 import type { ApiClient } from '../../app/http'
 import { takeToasts } from '../../test/standin'
+import { pageUi } from '../../app/common'
+import { PageScope } from '../../platform/scope'
 
 const REQ = { title: '../周报', answer: '# 周报', format: 'doc', chat_id: '7' }
 const LOOK = { overlayMs: 5000, downloadText: '请稍候...' }
@@ -26,6 +28,7 @@ function deps(o: { download?: ExportDeps['download']; sheet?: number; permission
         : undefined) as ExportDeps['plugin'],
     shareLink: async () => ({ ok: true, errMsg: 'ok' }),
     os: () => 'android',
+    ui: pageUi(new PageScope('gen')),
   }
   return { d, calls }
 }
