@@ -14,6 +14,7 @@ import {
 } from './platform/system'
 import { requireNativePlugin } from './platform/plugins'
 import { log } from './platform/log'
+import { appScope } from './platform/scope'
 import type { WebviewRef } from './platform/webview'
 import { useUserStore } from './stores/user'
 import type { UserRecord } from './stores/user'
@@ -62,7 +63,7 @@ export const app = {
         .then(() => closeSplashscreen())
         .catch((e) => log('error', 'launch', e?.message))
       $on('agree_privacy_event', () => {
-        if (empty(storageGet('guide'))) setTimeout(() => reLaunch({ url: '/pages/home/guide' }).catch(() => {}), 500)
+        if (empty(storageGet('guide'))) appScope.later(500, () => reLaunch({ url: '/pages/home/guide' }).catch(() => {}))
         this.start()
         installLoginGuard()
       })
@@ -98,18 +99,18 @@ export const app = {
     this.getAiConfig()
     if (hasToken()) this.getUserInfo(() => {})
     else if (isApp()) preLoginOneTap().then((ok) => log('log', 'prelogin', ok))
-    setTimeout(() => {
+    appScope.later(1000, () => {
       readAndroidId()
       readImei()
       readIdfa()
       readOaid()
-    }, 1000)
-    setTimeout(() => {
+    })
+    appScope.later(3000, () => {
       this.activate()
       this.getNotRead()
-    }, 3000)
-    setTimeout(() => this.device(), 5000)
-    setInterval(() => this.getNotRead(), 60000)
+    })
+    appScope.later(5000, () => this.device())
+    appScope.every(60000, () => this.getNotRead())
     if (isApp()) {
       this.globalData.version_code = appIdentity.versionCode
       this.globalData.appstore_channel = installChannel()
@@ -149,7 +150,7 @@ export const app = {
       $emit('user_login_success_event', {})
       if (this.globalData.platform === 'app') this.registerJGId()
     })
-    setTimeout(() => this.device(), 3000)
+    appScope.later(3000, () => this.device())
   },
 
   logout(): void {
@@ -253,7 +254,7 @@ export const app = {
         this.bindJGId(r.registerID)
       } else if (attempt < 3) {
         // the push service can answer before it has an id: ask again a few times
-        setTimeout(() => this.registerJGId(attempt + 1), 3000)
+        appScope.later(3000, () => this.registerJGId(attempt + 1))
       }
     })
   },

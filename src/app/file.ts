@@ -1,15 +1,11 @@
 // Picking a local file, and the safe file name of a title. Saving a file to
 // the device is file-deliver's.
-import { loadingOff, loadingOn, toast } from './common'
+import { toast } from './common'
 import { requestPermissionWithNotice } from './permission'
 import { requireNativePlugin } from '../platform/plugins'
 import { chooseImage, PICKER_CANCELLED, type PickerAnswer } from '../platform/pickers'
-import { absolutePath } from '../platform/files'
-import { downloadFile } from '../platform/net'
 import { getSystemInfoSync } from '../platform/system'
-import { showModal } from '../platform/ui'
 import { log } from '../platform/log'
-import type { PageScope } from '../platform/scope'
 
 export interface PickedFile { name: string; size: number; path: string; extension: string }
 

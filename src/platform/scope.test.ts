@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { PageScope } from './scope'
 import { $emit } from './events'
 import { closeTopLayer, openLayerCount, pushLayer, resetLayers } from './layers'
-import { createAction, useBackLayer } from './use'
+import { createAction, useAction, useBackLayer, usePageScope } from './use'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -119,6 +119,16 @@ describe('back layers', () => {
     await nextTick()
     w.unmount()
     expect(openLayerCount()).toBe(0)
+  })
+})
+
+describe('misuse fails loudly', () => {
+  it.each([
+    ['usePageScope', () => usePageScope()],
+    ['useAction', () => useAction(() => {})],
+    ['useBackLayer', () => useBackLayer(() => true, () => {})],
+  ])('%s outside setup throws instead of answering a scope that never ends', (_n, call) => {
+    expect(call).toThrow(/outside setup/)
   })
 })
 

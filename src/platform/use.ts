@@ -8,14 +8,17 @@ import { log } from './log'
 import { isSecondTap, userTap, type Tap } from './taps'
 
 /**
- * The calling page's scope. Outside the page stack (a component mounted on its
- * own) the component gets a scope of its own that ends when it unmounts.
+ * The calling page's scope. Call in setup: anywhere else it throws, since a
+ * scope found there would end with nothing. Outside the page stack (a
+ * component mounted on its own) the component gets a scope of its own that
+ * ends when it unmounts.
  */
 export function usePageScope(): PageScope {
-  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!getCurrentInstance()) throw new Error('usePageScope() called outside setup: hand the page scope in instead')
+  const page = inject(PAGE_KEY, null)
   if (page) return page.scope
   const own = new PageScope('component')
-  if (getCurrentInstance()) onScopeDispose(() => own.end())
+  onScopeDispose(() => own.end())
   return own
 }
 

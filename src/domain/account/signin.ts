@@ -4,8 +4,8 @@
 // client, so nothing of it reaches the app once the page has closed.
 import { computed, ref, type Ref } from 'vue'
 import { config } from '../../app/config'
-import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from '../../app/http'
-import { empty, storageSet, toast, useUi, type PageUi } from '../../app/common'
+import { empty, storageSet, toast } from '../../app/common'
+import { callWithOverlay, type PageKit } from '../../app/page'
 import { getCurrentPages, navigateBack, reLaunch } from '../../platform/router'
 import { usePageScope } from '../../platform/use'
 import { getSystemInfoSync } from '../../platform/system'
@@ -33,13 +33,9 @@ export function isIos13(): boolean {
 }
 
 type Every = (ms: number, fn: () => void) => () => void
-const plainEvery: Every = (ms, fn) => {
-  const id = setInterval(fn, ms)
-  return () => clearInterval(id)
-}
 
-/** The code countdown: 60 at rest; a repeating 1000 ms timer while it runs. */
-export function createCountdown(every: Every = plainEvery) {
+/** The code countdown: 60 at rest; a repeating 1000 ms timer, on its page's scope, while it runs. */
+export function createCountdown(every: Every) {
   const seconds = ref(60)
   const running = ref(false)
   let cancel: (() => void) | null = null
@@ -79,16 +75,6 @@ export function useCountdown(): Countdown {
   return createCountdown((ms, fn) => scope.every(ms, fn))
 }
 
-/** What a sign-in page lends the shared steps: its request client and its own toasts, overlay and dialogs. */
-export interface PageKit {
-  api: ApiClient
-  ui: PageUi
-}
-/** The calling page's kit. Call in setup. */
-export function usePageKit(): PageKit {
-  return { api: useApi(), ui: useUi() }
-}
-
 /**
  * The agreement gate: true when agreed; otherwise asks, and OK sets agreed so
  * the action goes on at once. Cancel (or the back key) says why it stops.
@@ -99,21 +85,6 @@ export async function agreementGate(kit: PageKit, agreed: Ref<boolean>): Promise
   if (r.confirm) agreed.value = true
   else if (r.cancel) kit.ui.toast(AGREE_FIRST)
   return r.confirm
-}
-
-/**
- * Posts through the page's request client, with a loading overlay while
- * `loadingText` is given. Answers the envelope, or null when none reached the
- * page (a -10000 has shown the server's text already; no answer at all says so).
- * Once the page has closed it never answers.
- */
-export async function callApi(kit: PageKit, path: string, data: Record<string, unknown>, loadingText = ''): Promise<ApiResponse | null> {
-  if (loadingText) kit.ui.loadingOn(loadingText)
-  const out = await kit.api.call(path, data)
-  if (loadingText) kit.ui.loadingOff()
-  if (out.kind === 'answered') return out.res
-  if (out.kind === 'none') kit.ui.toast(NO_ANSWER)
-  return null
 }
 
 /** Toasts the first fault of a sign-in form, in this order; true when it has none. */
@@ -150,7 +121,7 @@ export async function sendCode(
   }
   const check = opts.check
   if (check) {
-    const res = await callApi(kit, '/Api/Index/check_user', { mobile }, '发送中')
+    const res = await callWithOverlay(kit, '/Api/Index/check_user', { mobile }, '发送中')
     if (!res) return
     // code 0: the number is not registered
     if ((res.code !== 0) !== check.registered) {
@@ -158,7 +129,7 @@ export async function sendCode(
       return
     }
   }
-  const res = await callApi(kit, '/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中')
+  const res = await callWithOverlay(kit, '/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中')
   if (!res) return
   if (res.code === 0) {
     kit.ui.toast('验证码已发送到您的手机,请注意查收')
@@ -168,7 +139,7 @@ export async function sendCode(
 
 /** Binds a number to the signed-in account; once bound, the user record is read again before going back. */
 export async function submitBinding(kit: PageKit, countdown: Countdown, path: string, data: Record<string, unknown>): Promise<void> {
-  const res = await callApi(kit, path, data, '提交中')
+  const res = await callWithOverlay(kit, path, data, '提交中')
   if (!res) return
   if (res.code !== 0) {
     kit.ui.toast(res.data)
@@ -188,7 +159,7 @@ export async function signInBy(
   loadingText: string,
   end: { pages: number; text?: string; countdown?: Countdown },
 ): Promise<void> {
-  const res = await callApi(kit, path, data, loadingText)
+  const res = await callWithOverlay(kit, path, data, loadingText || false)
   if (!res) return
   if (res.code !== 0) {
     kit.ui.toast(res.data)

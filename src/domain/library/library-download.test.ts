@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import { runLibraryDownload, useLibraryDownload, type DownloadDeps, type DownloadEnd } from './library-download'
 import type { ApiClient, ApiResponse } from '../../app/http'
 import { absolutePath } from '../../platform/files'
@@ -127,10 +129,20 @@ describe('library download', () => {
     const { api, deps, seen } = setup({ name: '', choice: -1, end: 'cancelled' })
     let release!: () => void
     const slow: DownloadDeps = { ...deps, sheet: (items) => new Promise((r) => (seen.sheets.push(items), (release = () => r(-1)))) }
-    const { run, running } = useLibraryDownload(
-      () => ({ api, path: '/Api/Doc/download_doc', id: undefined, fileUrl: (d) => String(d?.file_url ?? ''), loadingText: '下载文件中...', title: '' }),
-      slow,
+    // a page's download button, set up as a page sets it up
+    let action!: ReturnType<typeof useLibraryDownload>
+    mount(
+      defineComponent({
+        setup() {
+          action = useLibraryDownload(
+            () => ({ api, path: '/Api/Doc/download_doc', id: undefined, fileUrl: (d) => String(d?.file_url ?? ''), loadingText: '下载文件中...', title: '' }),
+            slow,
+          )
+          return () => h('div')
+        },
+      }),
     )
+    const { run, running } = action
     const first = run()
     await new Promise((r) => setTimeout(r, 0))
     expect(running.value).toBe(true)

@@ -131,10 +131,10 @@ export const STRIP_PIN_AT = 134
  * once the server agreed. The overlay goes with the answer, or after 3000 ms
  * when none comes. `api` and `ui` are the page's.
  */
-export async function toggleFavourite(api: ApiClient, ui: Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'later'>, entry: RoleRecord): Promise<void> {
+export async function toggleFavourite(api: ApiClient, ui: Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'scope'>, entry: RoleRecord): Promise<void> {
   const type = Number(entry.is_fav) > 0 ? -1 : 1
   ui.loadingOn()
-  const stop = ui.later(3000, () => ui.loadingOff())
+  const stop = ui.scope.later(3000, () => ui.loadingOff())
   const out = await api.call('/Api/Ai/do_role', { role_code: entry.role_code, type })
   stop()
   ui.loadingOff()

@@ -2,8 +2,9 @@
 // start a server job and poll it until the converted file's URL arrives.
 // The page hands in what it needs of the app and its scope, so the timers can
 // be tested.
-import { empty, type PageUi } from '../../app/common'
-import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../app/http'
+import { type ApiClient, NO_ANSWER, type PageUi } from '../../app/page'
+import { empty } from '../../app/common'
+import { type UploadRecord } from '../../app/http'
 import type { PickedFile } from '../../app/file'
 import { fetchFile, saveToDevice, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { createAction } from '../../platform/use'
