@@ -6,6 +6,7 @@ import './components/markdown-view.css'
 import Shell from './platform/Shell.vue'
 import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
 import { installHardwareBack } from './platform/back'
+import { installKeyboard } from './platform/a11y'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
@@ -31,6 +32,7 @@ const vue = createApp(Shell)
 vue.use(createPinia())
 vue.mount('#app')
 installHardwareBack()
+installKeyboard()
 installTestHooks()
 boot()
 warmPages(loaders)
