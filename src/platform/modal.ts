@@ -2,10 +2,12 @@
 // and aria-modal; focus moves into it and stays inside; everything beneath is
 // inert (its backdrop still takes the tap that closes it); closing gives focus
 // back to the control that opened it.
-import { onScopeDispose, watch, type ComponentPublicInstance } from 'vue'
+import { inject, onScopeDispose, unref, watch, type ComponentPublicInstance } from 'vue'
 import { createFocusTrap, type FocusTrap } from 'focus-trap'
 import { inertOthers } from 'aria-hidden'
 import { focusEl } from './a11y'
+import { PAGE_KEY } from './lifecycle'
+import { state } from './router'
 
 export interface ModalOptions {
   /** the id of the element whose text names the dialog (its title) */
@@ -26,7 +28,8 @@ export function dialogElement(t: Target): HTMLElement | null {
   if (!t) return null
   if (t instanceof HTMLElement) return t
   const inst = t as { $el?: unknown; popupRef?: unknown }
-  const el = inst.popupRef ?? inst.$el
+  // Vant hands its panel out as a ref
+  const el = unref(inst.popupRef) ?? inst.$el
   return el instanceof HTMLElement ? el : null
 }
 
@@ -55,7 +58,7 @@ export function dialogTitleId(): string {
  * Makes `el` a modal dialog now; answers the function that ends it (once),
  * giving focus back to the control that had it, when that can take it.
  */
-export function trapDialog(el: HTMLElement, opts: ModalOptions = {}): () => void {
+export function trapDialog(el: HTMLElement, opts: ModalOptions = {}): (giveBack?: boolean) => void {
   const opener = document.activeElement
   el.setAttribute('role', 'dialog')
   el.setAttribute('aria-modal', 'true')
@@ -89,13 +92,13 @@ export function trapDialog(el: HTMLElement, opts: ModalOptions = {}): () => void
     trap = undefined
   }
   let ended = false
-  return () => {
+  return (giveBack = true) => {
     if (ended) return
     ended = true
     trap?.deactivate()
     undoInert()
     const a = document.activeElement
-    if (!a || a === document.body || el.contains(a)) focusEl(opener)
+    if (giveBack && (!a || a === document.body || el.contains(a))) focusEl(opener)
   }
 }
 
@@ -105,13 +108,16 @@ export function trapDialog(el: HTMLElement, opts: ModalOptions = {}): () => void
  * and stops being one when the component goes.
  */
 export function useModalDialog(target: () => Target, open: () => boolean, opts: ModalOptions = {}): void {
-  let release: (() => void) | undefined
+  // a page's dialog rests while another page covers it, and takes the focus again when its page is back on top
+  const page = inject(PAGE_KEY, undefined)
+  const onTop = () => !page || state.stack[state.stack.length - 1] === page
+  let release: ((giveBack?: boolean) => void) | undefined
   watch(
-    () => [open(), dialogElement(target())] as const,
-    ([isOpen, el]) => {
-      if (isOpen && el && !release) release = trapDialog(el, opts)
-      else if ((!isOpen || !el) && release) {
-        release()
+    () => [open(), dialogElement(target()), onTop()] as const,
+    ([isOpen, el, top]) => {
+      if (isOpen && el && top && !release) release = trapDialog(el, opts)
+      else if ((!isOpen || !el || !top) && release) {
+        release(top)
         release = undefined
       }
     },
