@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { a11yTransform } from './src/platform/a11y-transform'
+import { a11yTransform } from './src/platform/a11y-transform.js'
 import { resolve } from 'node:path'
 
 // base './' so the static build works from any origin and path.

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { a11yTransform } from './src/platform/a11y-transform'
+import { a11yTransform } from './src/platform/a11y-transform.js'
 
 export default defineConfig({
   // every tappable element is a keyboard control, once, at compile time

@@ -108,6 +108,21 @@ describe('accessibility scan of the main screens', () => {
     expect(await page.title()).toBe('账号登录')
     await page.context().close()
   })
+
+  it('the feedback page: its fields and its picture uploader are named', async () => {
+    const { page, context } = await openApp(server, { signIn: true, route: '/pages/help/feedback' })
+    await waitRoute(page, 'pages/help/feedback')
+    const F = win(page, 'pages/help/feedback')
+    await F.locator('[data-test="content"]').waitFor()
+    expect(await findings(page)).toEqual([])
+    expect(await F.locator('input, textarea').evaluateAll((els) => els.map((e) => !!e.getAttribute('aria-label')))).toEqual([true, true, true])
+    expect(await F.locator('input[type="file"]').getAttribute('aria-label')).toBe('上传图片')
+    // the system bar: its title is the heading that takes the focus, its back arrow is named
+    expect(await page.title()).toBe('新建反馈')
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === '新建反馈')
+    expect(await F.locator('.vm-navbar [role="button"]').getAttribute('aria-label')).toBe('返回')
+    await context.close()
+  })
 })
 
 describe('by keyboard alone', () => {
@@ -163,6 +178,15 @@ describe('by keyboard alone', () => {
       stops.add(a.test || a.label || a.text.slice(0, 6))
     }
     expect([...stops]).toEqual(expect.arrayContaining(['example', 'sheet-close', 'paste', 'clear', 'make']))
+    // the input that takes the focus is the one on screen, whole
+    for (const [i, back] of [[1, false], [0, true]] as const) {
+      const area = page.locator(`[data-test="outline-page-${i}"] textarea`)
+      await tabTo(page, `[data-test="outline-page-${i}"] textarea`, back)
+      // the swipe takes 500 ms
+      await page.waitForTimeout(700)
+      const box = (await area.boundingBox())!
+      expect([box.x >= 0, box.x + box.width <= 390]).toEqual([true, true])
+    }
     await shot(page, 'a11y-outline-sheet-keyboard')
     // the close mark is named and closes the sheet
     await tabTo(page, '[data-test="sheet-close"]')
