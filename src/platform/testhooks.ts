@@ -1,7 +1,7 @@
 // What browser tests can see and script: plugin calls, system calls, keyboard.
 import { pluginCalls, scriptPlugin, deliverNotice } from './plugins'
 import { systemCalls, setKeyboardHeight } from './system'
-import { getCurrentPages } from './router'
+import { getCurrentPages, navigateTo } from './router'
 import { isLoadingShown, shownToasts } from './ui'
 import { openLayerCount } from './layers'
 
@@ -18,6 +18,8 @@ export function installTestHooks(): void {
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
     ui: () => import('./ui'),
+    // a forward navigation as a tap makes it, through the sign-in guard
+    open: (url: string) => navigateTo({ url }).then(() => true, () => false),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }
