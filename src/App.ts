@@ -1,13 +1,13 @@
 // The app object: global data, launch, start-up and the methods pages call.
-import { appIdentity, config } from './common/config'
-import { apiClient, setRequestHost } from './common/http'
-import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './common/common'
-import { installLoginGuard } from './common/guard'
-import { preLoginOneTap } from './common/prelogin'
-import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './common/device'
-import { installStreamBridge, send_ai_msg, close_ai_msg } from './common/stream'
-import { ACCOUNT_KEYS, AI_CONFIG_PARTS, CONFIG_PARTS } from './common/storage-keys'
-import { signOut } from './common/sign-out'
+import { appIdentity, config } from './app/config'
+import { apiClient, setRequestHost } from './app/http'
+import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './app/common'
+import { installLoginGuard } from './app/guard'
+import { preLoginOneTap } from './app/prelogin'
+import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './app/device'
+import { installStreamBridge, send_ai_msg, close_ai_msg } from './app/stream'
+import { ACCOUNT_KEYS, AI_CONFIG_PARTS, CONFIG_PARTS } from './app/storage-keys'
+import { signOut } from './app/sign-out'
 import { $emit, $on } from './platform/events'
 import { reLaunch } from './platform/router'
 import {
@@ -21,7 +21,7 @@ import { log } from './platform/log'
 import type { WebviewRef } from './platform/webview'
 import { useUserStore } from './stores/user'
 import type { UserRecord } from './stores/user'
-import type { StreamRecord } from './common/stream'
+import type { StreamRecord } from './app/stream'
 
 export interface GlobalData {
   systemInfo?: SystemInfo

@@ -3,7 +3,7 @@
 import { progressiveGet } from '../platform/net'
 import { log } from '../platform/log'
 import { createPieceReader } from './pieces'
-import type { StreamRecord } from '../common/stream'
+import type { StreamRecord } from '../app/stream'
 
 export const STREAM_TIMEOUT = 180000
 export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'

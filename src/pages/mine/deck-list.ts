@@ -1,7 +1,7 @@
 // The user's decks, page by page, with the poll that follows decks being made.
-import { formatDate } from '../../common/common'
-import type { ApiResponse } from '../../common/http'
-import type { PageLoad } from '../../common/fill-paging'
+import { formatDate } from '../../app/common'
+import type { ApiResponse } from '../../app/http'
+import type { PageLoad } from '../../app/fill-paging'
 
 export interface DeckRecord {
   id: number | string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../common/http'
+import type { ApiResponse } from '../../app/http'
 import { PagedList, RecordList, plainPreview, type PagedView, type RecordsView } from './record-lists'
 
 type Answer = ApiResponse<number[]> | null

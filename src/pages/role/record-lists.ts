@@ -1,8 +1,8 @@
 // Paging of the history pages: the generations of a role and the favourites
 // share one set of rules; the creation records have their own.
 import { nextTick } from 'vue'
-import type { ApiResponse } from '../../common/http'
-import { showsEnd, type Scroller } from '../../common/fill-paging'
+import type { ApiResponse } from '../../app/http'
+import { showsEnd, type Scroller } from '../../app/fill-paging'
 
 export type MoreState = 'loading' | 'more' | 'noMore' | 'null'
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { md5Hex } from '../../common/crypto'
+import { md5Hex } from '../../app/crypto'
 
 let m: typeof import('./address')
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 // What the in-app web page shows: the address, signed for the app's own server,
 // and the frame's sandbox.
-import { config, secrets } from '../../common/config'
-import { isUrl, safeDecode, storageGet, unixNow } from '../../common/common'
-import { md5Hex } from '../../common/crypto'
+import { config, secrets } from '../../app/config'
+import { isUrl, safeDecode, storageGet, unixNow } from '../../app/common'
+import { md5Hex } from '../../app/crypto'
 
 /**
  * Every page the frame shows runs its scripts, forms, popups and downloads in

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { exportAnswer, SAME_NAME_TEXT, type ExportDeps } from './ai-export'
-import type { ApiClient } from './http'
-import { takeToasts } from '../test/standin'
+import type { ApiClient } from '../../app/http'
+import { takeToasts } from '../../test/standin'
 
 const REQ = { title: '../周报', answer: '# 周报', format: 'doc', chat_id: '7' }
 const LOOK = { overlayMs: 5000, downloadText: '请稍候...' }

@@ -3,14 +3,14 @@
 // and how a sign-in ends. Every call goes through the page's own request
 // client, so nothing of it reaches the app once the page has closed.
 import { computed, ref, type Ref } from 'vue'
-import { config } from './config'
-import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from './http'
-import { empty, storageSet, toast, useUi, type PageUi } from './common'
-import { getCurrentPages, navigateBack, reLaunch } from '../platform/router'
-import { usePageScope } from '../platform/use'
-import { getSystemInfoSync } from '../platform/system'
-import { log } from '../platform/log'
-import { app } from '../App'
+import { config } from '../../app/config'
+import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from '../../app/http'
+import { empty, storageSet, toast, useUi, type PageUi } from '../../app/common'
+import { getCurrentPages, navigateBack, reLaunch } from '../../platform/router'
+import { usePageScope } from '../../platform/use'
+import { getSystemInfoSync } from '../../platform/system'
+import { log } from '../../platform/log'
+import { app } from '../../App'
 
 export const AGREE_FIRST = '请先阅读并同意《服务条款》和《隐私协议》'
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'

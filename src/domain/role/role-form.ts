@@ -1,6 +1,6 @@
 // A role's prompt form: its fields, filling them from an example or by hand,
 // the completeness check, and writing the values into the prompt text.
-import { filter } from './filter'
+import { filter } from '../../app/filter'
 
 export type Widget = 'input' | 'textarea' | 'select' | 'radio' | 'multiSelect'
 

@@ -1,9 +1,9 @@
 // What browser tests can see and script: plugin calls, system calls, keyboard.
-import { pluginCalls, scriptPlugin, deliverNotice } from './plugins'
-import { systemCalls, setKeyboardHeight } from './system'
-import { getCurrentPages, navigateTo } from './router'
-import { isLoadingShown, shownToasts } from './ui'
-import { openLayerCount } from './layers'
+import { pluginCalls, scriptPlugin, deliverNotice } from './platform/plugins'
+import { systemCalls, setKeyboardHeight } from './platform/system'
+import { getCurrentPages, navigateTo } from './platform/router'
+import { isLoadingShown, shownToasts } from './platform/ui'
+import { openLayerCount } from './platform/layers'
 
 export function installTestHooks(): void {
   ;(window as any).__vm = {
@@ -12,12 +12,12 @@ export function installTestHooks(): void {
     scriptPlugin,
     deliverNotice,
     setKeyboardHeight,
-    device: () => Promise.all([import('../common/permission'), import('../common/file'), import('../common/http')]).then((m) => Object.assign({}, ...m)),
-    stream: () => import('../common/stream'),
+    device: () => Promise.all([import('./app/permission'), import('./app/file'), import('./app/http')]).then((m) => Object.assign({}, ...m)),
+    stream: () => import('./app/stream'),
     toasts: shownToasts,
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
-    ui: () => import('./ui'),
+    ui: () => import('./platform/ui'),
     // a forward navigation as a tap makes it, through the sign-in guard
     open: (url: string) => navigateTo({ url }).then(() => true, () => false),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),

@@ -1,11 +1,11 @@
 // An AI answer exported as a Word or PDF document: the server makes it, the
 // app fetches it and offers to save it, send it, or share its link.
-import type { PageUi } from './common'
-import { config } from './config'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from './file-deliver'
-import type { ApiClient } from './http'
-import { shareLinkToWeChat, type WeChatLinkShare } from '../platform/share'
-import { log } from '../platform/log'
+import type { PageUi } from '../../app/common'
+import { config } from '../../app/config'
+import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
+import type { ApiClient } from '../../app/http'
+import { shareLinkToWeChat, type WeChatLinkShare } from '../../platform/share'
+import { log } from '../../platform/log'
 
 export const EXPORT_SHEET = ['保存到本地', '发送文件给朋友', '分享链接']
 export const SAME_NAME_TEXT = '保存到本地失败啦，可能是因为存在同名文件，请重新对文档命名'

@@ -30,7 +30,7 @@ describe('an export whose page has closed', () => {
     await freshStart(box, { signIn: true })
     // the request layer reads the API address (the stand-in's origin) when it loads
     vi.resetModules()
-    const { exportAnswer, pageExportDeps } = await import('./ai-export')
+    const { exportAnswer, pageExportDeps } = await import('../domain/role/ai-export')
     const { createApiClient } = await import('./http')
     const { createGoto, pageUi } = await import('./common')
     const { PageScope } = await import('../platform/scope')

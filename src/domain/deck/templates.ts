@@ -1,7 +1,7 @@
 // Slide templates: the once-fetched list in storage `ppt_templates`, the
 // category tabs built over it and the scene/style/colour filter.
-import { storageGet, storageSet } from './common'
-import type { ApiClient } from './http'
+import { storageGet, storageSet } from '../../app/common'
+import type { ApiClient } from '../../app/http'
 
 export interface TemplateRecord {
   id: number | string

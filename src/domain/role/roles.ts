@@ -1,7 +1,7 @@
 // The AI-role catalogue: its tabs, the day-long cache, the sorting of roles
 // into their categories and the favourite marks.
-import { fromJson, storageGet, storageSet, toJson, unixNow, type PageUi } from './common'
-import type { ApiClient } from './http'
+import { fromJson, storageGet, storageSet, toJson, unixNow, type PageUi } from '../../app/common'
+import type { ApiClient } from '../../app/http'
 
 export interface RoleRecord {
   id: number

@@ -7,12 +7,12 @@ import {
   sectionEntries,
   type LibraryTab,
 } from './library'
-import type { ApiClient, ApiResponse, Outcome } from './http'
-import { pageUi } from './common'
-import type { Scroller } from './fill-paging'
-import { isLoadingShown } from '../platform/ui'
-import { PageScope } from '../platform/scope'
-import { takeToasts } from '../test/standin'
+import type { ApiClient, ApiResponse, Outcome } from '../../app/http'
+import { pageUi } from '../../app/common'
+import type { Scroller } from '../../app/fill-paging'
+import { isLoadingShown } from '../../platform/ui'
+import { PageScope } from '../../platform/scope'
+import { takeToasts } from '../../test/standin'
 
 type Answer = ApiResponse | null
 /** A request object whose answers the test hands out, in order, when it wants; null is no answer. */

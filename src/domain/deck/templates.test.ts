@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { storageGet, storageSet } from './common'
-import type { ApiClient } from './http'
+import { storageGet, storageSet } from '../../app/common'
+import type { ApiClient } from '../../app/http'
 import {
   applyFilter,
   buildFilterGroups,

@@ -1,9 +1,9 @@
 // Sending the user to a store review: the iOS in-app prompt, or the app's page
 // in the Android market with a hint to search by hand when it cannot open.
-import { config } from './config'
-import { toast } from './common'
-import { getSystemInfoSync } from '../platform/system'
-import { openMarketPage, requestStoreReview } from '../platform/store'
+import { config } from '../../app/config'
+import { toast } from '../../app/common'
+import { getSystemInfoSync } from '../../platform/system'
+import { openMarketPage, requestStoreReview } from '../../platform/store'
 
 export function searchStoreHint(): string {
   return '请前往应用商店搜索【 ' + getSystemInfoSync().appName + ' 】进行评价'

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { takeToasts } from '../test/standin'
+import { takeToasts } from '../../test/standin'
 
 async function load(os: 'ios' | 'android', market?: number) {
   vi.resetModules()
-  const system = await import('../platform/system')
+  const system = await import('../../platform/system')
   system.setAppIdentity({ appId: 'a', appName: 'Velmora', appVersion: '1.0.0', appVersionCode: 100, channel: '' })
   system.setSystemOverrides({ osName: os })
-  const plugins = await import('../platform/plugins')
+  const plugins = await import('../../platform/plugins')
   if (market !== undefined) plugins.scriptPlugin('zaruZido', { goToMarket: market })
   const review = await import('./review')
-  const { config } = await import('./config')
+  const { config } = await import('../../app/config')
   return { review, plugins, config }
 }
 

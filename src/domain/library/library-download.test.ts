@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { runLibraryDownload, useLibraryDownload, type DownloadDeps, type DownloadEnd } from './library-download'
-import type { ApiClient, ApiResponse } from './http'
-import { absolutePath } from '../platform/files'
-import { isLoadingShown } from '../platform/ui'
-import { takeToasts } from '../test/standin'
+import type { ApiClient, ApiResponse } from '../../app/http'
+import { absolutePath } from '../../platform/files'
+import { isLoadingShown } from '../../platform/ui'
+import { takeToasts } from '../../test/standin'
 
 const TEMP = '_doc/tmp/k1/material-501.pptx'
 const SAVED = '/storage/emulated/0/Download/Velmora/季度经营分析.pptx'

@@ -1,7 +1,7 @@
 // Making a deck task, the same steps wherever a deck starts (home tab,
 // template detail): the record, the server call, then the outline stream.
-import { pageUi, type GotoFn } from './common'
-import type { ApiClient } from './http'
+import { pageUi, type GotoFn } from '../../app/common'
+import type { ApiClient } from '../../app/http'
 import { buildDeckTask, type CreateType, type DeckInput, type DeckTaskAnswer } from './deck'
 
 /**

@@ -1,6 +1,6 @@
 // Deck-creation options and the deck task record, shared by the pages that
 // create decks (home tab, options sheet, template detail).
-import { empty, trimText } from './common'
+import { empty, trimText } from '../../app/common'
 
 /** One configured option group of storage `pptOptions`. */
 export interface OptionGroup {

@@ -1,11 +1,11 @@
 // The download of a library detail page (slide material, sample document):
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
-import { useUi } from './common'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from './file-deliver'
+import { useUi } from '../../app/common'
+import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { idFields } from './library'
-import type { ApiClient } from './http'
-import { useAction } from '../platform/use'
+import type { ApiClient } from '../../app/http'
+import { useAction } from '../../platform/use'
 
 export const SHEET_ITEMS = ['保存本地', '发送文件给朋友']
 

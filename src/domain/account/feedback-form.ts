@@ -1,8 +1,8 @@
 // The feedback and complaint form: what it checks before sending, what it
 // sends, and how the feedback list reads the pictures of an entry.
-import { validMobile } from '../../common/signin'
-import { empty } from '../../common/common'
-import type { UploadRecord } from '../../common/http'
+import { validMobile } from './signin'
+import { empty } from '../../app/common'
+import type { UploadRecord } from '../../app/http'
 
 export type FormKind = 'feedback' | 'report'
 

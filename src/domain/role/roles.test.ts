@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { storageSet } from './common'
+import { storageSet } from '../../app/common'
 import {
   CACHE_KEY, CACHE_TIME_KEY, favouriteList, fixedTabs, getRole, markFavourites, readCache, roleTypes, sortHotList, writeCache,
   type RoleCategory, type RoleRecord,

@@ -2,10 +2,10 @@
 // category tabs, the recommendations the template tab shows, and the
 // paragraphs of a sample document.
 import { reactive } from 'vue'
-import { storageGet, trimText, type PageUi } from './common'
-import { config } from './config'
-import type { ApiClient } from './http'
-import { fillOn, type PageLoad, type Scroller } from './fill-paging'
+import { storageGet, trimText, type PageUi } from '../../app/common'
+import { config } from '../../app/config'
+import type { ApiClient } from '../../app/http'
+import { fillOn, type PageLoad, type Scroller } from '../../app/fill-paging'
 
 /** One slide material; other fields travel with it untouched. */
 export interface MaterialRecord {
