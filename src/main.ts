@@ -7,6 +7,7 @@ import Shell from './platform/Shell.vue'
 import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
 import { installHardwareBack } from './platform/back'
 import { installTapWatch } from './platform/taps'
+import { installKeyboard } from './platform/a11y'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
@@ -33,6 +34,7 @@ vue.use(createPinia())
 vue.mount('#app')
 installHardwareBack()
 installTapWatch()
+installKeyboard()
 installTestHooks()
 boot()
 warmPages(loaders)

@@ -4,7 +4,7 @@
 // are off, so one key press is one action. Attributes and slots go to the
 // Vant component; `kind="bare"` draws the slot as it is, for a layer the page
 // draws itself.
-import { defineComponent, getCurrentInstance, h, type PropType } from 'vue'
+import { defineComponent, getCurrentInstance, h, ref, unref, type PropType } from 'vue'
 import { ActionSheet, Dialog, Popup } from 'vant'
 import { useBackLayer } from './use'
 
@@ -20,15 +20,22 @@ export default defineComponent({
     back: { type: Function as PropType<() => void>, default: undefined },
   },
   emits: ['update:show'],
-  setup(props, { attrs, slots, emit }) {
+  setup(props, { attrs, slots, emit, expose }) {
     const close = () => (props.back ? props.back() : emit('update:show', false))
     useBackLayer(() => props.show, close)
     // the page's scoped styles reach the layer as they would reach the Vant component drawn in its template
     const scopeId = getCurrentInstance()?.vnode.scopeId
     const scoped = scopeId ? { [scopeId]: '' } : {}
+    // the Vant panel, for whoever makes the layer a modal dialog
+    const inner = ref<{ popupRef?: unknown; $el?: unknown } | null>(null)
+    expose({
+      get popupRef() {
+        return unref(inner.value?.popupRef) ?? inner.value?.$el
+      },
+    })
     return () => {
       if (props.kind === 'bare') return props.show ? slots.default?.() : null
-      const own = { ...scoped, show: props.show, 'onUpdate:show': (v: boolean) => emit('update:show', v), closeOnPopstate: false }
+      const own = { ...scoped, ref: inner, show: props.show, 'onUpdate:show': (v: boolean) => emit('update:show', v), closeOnPopstate: false }
       if (props.kind === 'dialog') return h(Dialog, { ...attrs, ...own, keyboardEnabled: false }, slots)
       return h(props.kind === 'action-sheet' ? ActionSheet : Popup, { ...attrs, ...own }, slots)
     }

@@ -47,6 +47,16 @@ export function closeTopLayer(page?: PageScope): boolean {
   return true
 }
 
+/** Closes every open layer of one page, newest first (its dialogs answer as their Cancel). */
+export function closeLayersOf(owner: PageScope): number {
+  const mine = layers.filter((l) => l.owner === owner).reverse()
+  for (const l of mine) {
+    l.release()
+    l.close()
+  }
+  return mine.length
+}
+
 /** Open layers: all of them, or those of one page. */
 export function openLayerCount(page?: PageScope): number {
   return page ? layers.filter((l) => l.owner === page).length : layers.length

@@ -2,9 +2,12 @@
 // Toast and loading overlay share one slot: a toast replaces the overlay.
 // The overlay and the dialogs know the page that showed them and come down
 // with it; dialogs, sheets and previews are back layers.
+import { nextTick } from 'vue'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import { mountActionSheet } from './ui-sheet'
 import { pushLayer } from './layers'
+import { announce } from './a11y'
+import { dialogTitleId, trapDialog } from './modal'
 import type { PageScope } from './scope'
 
 let slot: 'none' | 'toast' | 'loading' = 'none'
@@ -12,7 +15,8 @@ let slotTimer: ReturnType<typeof setTimeout> | undefined
 let loadingOwner: PageScope | undefined
 const watchedOwners = new WeakSet<PageScope>()
 
-export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number }
+/** `alert`: spoken at once, as an error is (the fail icon implies it). */
+export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number; alert?: boolean }
 
 // Shown toasts, newest last, so tests can read what the user saw.
 export const shownToasts: string[] = ((globalThis as any).__vmToasts ??= [])
@@ -24,6 +28,8 @@ export function showToastMsg(text: string, opts: ToastOptions = {}): void {
   if (opts.icon === 'error') showToast({ ...base, type: 'fail' })
   else if (opts.icon === 'success') showToast({ ...base, type: 'success' })
   else showToast(base)
+  announce(String(text), opts.alert ?? opts.icon === 'error')
+  quietToasts()
   slot = 'toast'
   loadingOwner = undefined
   clearTimeout(slotTimer)
@@ -36,6 +42,8 @@ export function showToastMsg(text: string, opts: ToastOptions = {}): void {
 export function showLoading(text: string, mask = true, owner?: PageScope): void {
   clearTimeout(slotTimer)
   showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'vm-loading' })
+  announce(text)
+  quietToasts()
   slot = 'loading'
   loadingOwner = owner
   if (owner && !watchedOwners.has(owner)) {
@@ -54,6 +62,18 @@ export function hideLoading(owner?: PageScope): void {
   closeToast()
   slot = 'none'
   loadingOwner = undefined
+}
+
+// The toast is drawn by Vant as a popup (an unnamed focusable dialog); the
+// live regions speak its text, so the drawing stays out of the way.
+function quietToasts() {
+  nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('aria-hidden', 'true')
+      el.removeAttribute('role')
+      el.setAttribute('tabindex', '-1')
+    }
+  })
 }
 
 export function isLoadingShown(): boolean {
@@ -94,6 +114,7 @@ export function showModal(
       if (done) return
       done = true
       if (endOpenModal === end) endOpenModal = undefined
+      releaseDialog()
       removeLayer()
       stopWatching()
       if (close) closeDialog()
@@ -103,10 +124,19 @@ export function showModal(
     endOpenModal = end
     const removeLayer = pushLayer(() => end(hasCancel ? CANCEL : DISMISSED), owner)
     const stopWatching = owner ? owner.onEnd(() => end(DISMISSED)) : () => {}
+    let releaseDialog = () => {}
     ;(hasCancel ? showConfirmDialog(o) : showDialog(o)).then(
       () => finish(OK, false),
       () => finish(CANCEL, false),
     )
+    // Vant names its dialog by the title's text, not by an element: name it by its title (or message)
+    nextTick(() => {
+      const el = done ? null : document.querySelector<HTMLElement>('.van-dialog.vm-modal')
+      if (!el) return
+      const named = el.querySelector<HTMLElement>('.van-dialog__header') ?? el.querySelector<HTMLElement>('.van-dialog__message')
+      if (named && !named.id) named.id = dialogTitleId()
+      releaseDialog = trapDialog(el, named ? { labelledBy: named.id } : { label: '提示' })
+    })
   })
 }
 
@@ -156,17 +186,24 @@ export async function getClipboardText(): Promise<string | null> {
 /** A preview is a back layer of its page; closed, it lets go of the page at once. */
 export function previewImage(urls: string[], current = 0, owner?: PageScope): void {
   if (owner && !owner.alive) return
-  let release = () => {}
+  let forget = () => {}
   let stopWatching = () => {}
+  let untrap = () => {}
   const shown = showImagePreview({
     images: urls,
     startPosition: current,
     closeOnPopstate: false,
+    className: 'vm-preview',
     onClose: () => {
-      release()
+      untrap()
+      forget()
       stopWatching()
     },
   })
-  release = pushLayer(() => shown?.close(), owner)
+  forget = pushLayer(() => shown?.close(), owner)
+  nextTick(() => {
+    const el = document.querySelector<HTMLElement>('.van-image-preview.vm-preview')
+    if (el) untrap = trapDialog(el, { label: '图片预览' })
+  })
   if (owner) stopWatching = owner.onEnd(() => shown?.close())
 }
