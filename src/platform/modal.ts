@@ -72,8 +72,8 @@ export function trapDialog(el: HTMLElement, opts: ModalOptions = {}): (giveBack?
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
   const kept = [...backdrops(el), ...(opts.keep?.() ?? [])].filter((k): k is HTMLElement => k instanceof HTMLElement)
   kept.forEach(quiet)
-  // live regions and toasts keep speaking over the dialog
-  const live = [...document.querySelectorAll('[aria-live], .van-toast')]
+  // live regions and toasts keep speaking over the dialog; the tap shield of a window that opens or closes keeps taking taps
+  const live = [...document.querySelectorAll('[aria-live], .van-toast, .vm-tap-shield')]
   const undoInert = inertOthers([el, ...kept, ...live].filter((e) => e.isConnected && document.body.contains(e)))
   let trap: FocusTrap | undefined
   try {
