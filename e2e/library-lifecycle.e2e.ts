@@ -103,15 +103,24 @@ describe('favourite templates', () => {
     await context.close()
   })
 
-  it('a list shorter than the screen is followed to its end at once, and says so', async () => {
+  it('a list shorter than the screen is followed to its end at once without a message; a pull at its end says so', async () => {
     const { page, token, context } = await openMine()
     await favourites(token, templateIds(8))
+    const toasts = await toastCount(page)
     await openFromMine(page, 'collect')
-    await toasted(page, '没有更多了')
-    expect(await win(page, 'pages/mine/collect').locator('.card').count()).toBe(8)
-    expect((await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
+    const fav = win(page, 'pages/mine/collect')
+    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/mine/collect"] .card').length === 8)
+    await expect.poll(async () => (await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
+    expect(await toastsSince(page, toasts)).toEqual([])
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/mine/collect"] img')].every((i) => i.complete))
     await shot(page, 'lib-collect-ended')
+    // the list does not scroll: the wheel turned at its end is the pull
+    const box = (await fav.locator('.card').last().boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 300)
+    await toasted(page, '没有更多了')
+    expect((await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2, 3])
+    expect(await fav.locator('.card').count()).toBe(8)
     await context.close()
   })
 
@@ -135,14 +144,15 @@ describe('my decks', () => {
     const { page, token, context } = await openMine()
     await makeDeck(token, '季度经营分析')
     await makeDeck(token, '新品发布会')
+    const toasts = await toastCount(page)
     await openFromMine(page, 'works')
     const works = win(page, 'pages/mine/works')
     await works.locator('[data-test=deck]').nth(1).waitFor()
     expect(await works.locator('.subject').allInnerTexts()).toEqual(['新品发布会', '季度经营分析'])
     expect(await works.locator('[data-test=badge]').allInnerTexts()).toEqual(['生成中', '生成中'])
-    // two decks do not fill the screen: the next page is asked at once and ends the list
-    await toasted(page, '没有更多了')
-    expect((await calls('/Api/Deckar/records')).map((f) => f.page)).toEqual([1, 2])
+    // two decks do not fill the screen: the next page is asked at once and ends the list, without a message
+    await expect.poll(async () => (await calls('/Api/Deckar/records')).map((f) => f.page)).toEqual([1, 2])
+    expect(await toastsSince(page, toasts)).toEqual([])
     await expectFingerSized([works.locator('[data-test=remove]').first(), works.locator('[data-test=download]').first()])
 
     const [newest] = (await call(server.url, '/Api/Deckar/records', { page: 1 }, token)).data as { id: number }[]
