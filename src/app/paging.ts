@@ -58,7 +58,7 @@ export interface Paginator {
   more(): Promise<PageState> | undefined
   /** Goes on filling the screen, when the last page added rows and the end shows. */
   fill(): Promise<void>
-  /** Drops what is on its way and starts over with an empty list. */
+  /** Drops what is on its way (its callers hear no more of it) and starts over with an empty list. */
   reset(): void
   /** a page of the list, or the filling after it, is on its way */
   readonly busy: boolean
@@ -158,7 +158,8 @@ export function createPaginator<T>(paged: Paged<T>, rules: PagingRules<T>): Pagi
       })
     return work
   }
-  const start = (first: () => Promise<PageState | null>) => begin(first()).then((s) => s ?? paged.state)
+  // an answer dropped by a reset never arrives, as for a page that has gone
+  const start = (first: () => Promise<PageState | null>) => begin(first()).then((s) => s ?? new Promise<PageState>(() => {}))
 
   const ended = () => rules.empty === 'ends' && (paged.state === 'end' || paged.state === 'empty')
 

@@ -147,6 +147,18 @@ export class DeckList {
     this.view.list = this.view.list.filter((r) => r.id !== id)
   }
 
+  /**
+   * Who is signed in has changed: nothing of the account before stays (what
+   * was on its way is dropped), and no poll runs while nobody is signed in.
+   */
+  reset(signedOut: boolean): void {
+    this.stop()
+    this.paging.reset()
+    this.first = []
+    this.view.loaded = false
+    this.view.signedOut = signedOut
+  }
+
   private stop() {
     this.stopPoll?.()
     this.stopPoll = undefined

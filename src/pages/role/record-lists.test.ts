@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ApiResponse } from '../../app/http'
 import { createPaginator, newPaged, type Paged } from '../../app/paging'
 import { PageScope } from '../../platform/scope'
-import { answeredRows, historyLine, plainPreview, RECORDS_PAGE, recordsLine } from './record-lists'
+import { answeredRows, historyLine, plainPreview, RECORDS_PAGE, recordsLine, restart } from './record-lists'
 
 type Answer = ApiResponse<number[]> | null
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
@@ -237,4 +237,36 @@ describe('list previews', () => {
     ['[链接](https://x.y) 与 `代码`', '链接 与 代码'],
     ['', ''],
   ])('plainPreview(%j)', (md, out) => expect(plainPreview(md)).toBe(out))
+})
+
+describe('a change of account', () => {
+  it('history and favourites: an answer for the account before is dropped; signed in, page 1 of the new one loads', async () => {
+    const { s, view: v, list } = paged()
+    const view = Object.assign(v, { signedOut: false })
+    void list.reload()
+    await s.answer(ok(rows(10)))
+    void list.more()
+    // signed out while page 2 is on its way
+    restart(list, view, true)
+    expect([view.list, view.signedOut]).toEqual([[], true])
+    await s.answer(ok(rows(10, 10)))
+    expect(view.list).toEqual([])
+    restart(list, view, false)
+    expect(s.asked).toEqual([1, 2, 1])
+    await s.answer(ok(rows(3, 100)))
+    expect([view.list, historyLine(view), view.signedOut]).toEqual([rows(3, 100), 'more', false])
+  })
+
+  it('creation records: the same', async () => {
+    const { s, view: v, list } = paged(undefined, () => {}, RECORDS_PAGE)
+    const view = Object.assign(v, { signedOut: false })
+    void list.reload()
+    restart(list, view, true)
+    await s.answer(ok(rows(10)))
+    expect([view.list, view.state, view.signedOut]).toEqual([[], 'idle', true])
+    restart(list, view, false)
+    await s.answer(ok(rows(2, 50)))
+    expect([view.list, view.state, view.signedOut]).toEqual([rows(2, 50), 'more', false])
+    expect(s.asked).toEqual([1, 1])
+  })
 })

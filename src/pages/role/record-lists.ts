@@ -1,7 +1,19 @@
 // The history pages' lists: the load-more line each shows for where its
 // paging stands, and the rows' previews.
 import type { ApiResponse } from '../../app/http'
-import { moreLine, type MoreLine, type Paged } from '../../app/paging'
+import { moreLine, type MoreLine, type Paged, type Paginator } from '../../app/paging'
+
+/** A list of the signed-in account's; `signedOut` while nobody is signed in. */
+export interface AccountList<T> extends Paged<T> {
+  signedOut: boolean
+}
+
+/** Who is signed in has changed: the list starts over, empty, dropping what was on its way; signed in, page 1 loads. */
+export function restart(p: Paginator, view: { signedOut: boolean }, signedOut: boolean): void {
+  p.reset()
+  view.signedOut = signedOut
+  if (!signedOut) void p.reload()
+}
 
 /**
  * The history and favourites line. A page that did not come leaves
