@@ -3,7 +3,7 @@
 // The rules here are plain functions; `useWritingForm` is the page side.
 import { reactive, type Ref } from 'vue'
 import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../app/common'
-import { useApi, type ApiClient, type ApiResponse, NO_ANSWER } from '../../app/http'
+import { answerOf, useApi, type ApiClient, type ApiResponse } from '../../app/http'
 import { getClipboardText } from '../../platform/ui'
 import { useAction } from '../../platform/use'
 
@@ -219,8 +219,7 @@ export async function callWithOverlay<T = any>(api: ApiClient, ui: PageUi, path:
   ui.loadingOn(text)
   const out = await api.call<T>(path, data)
   ui.loadingOff()
-  if (out.kind === 'none') ui.toast(NO_ANSWER)
-  return out.kind === 'answered' ? out.res : null
+  return answerOf(out, ui.toast)
 }
 
 /** The page side of a writing-tool form. Call in setup. */

@@ -3,7 +3,7 @@
 import type { PageUi } from '../../app/common'
 import { config } from '../../app/config'
 import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
-import type { ApiClient } from '../../app/http'
+import { answerOf, type ApiClient } from '../../app/http'
 import { shareLinkToWeChat, type WeChatLinkShare } from '../../platform/share'
 import { log } from '../../platform/log'
 
@@ -48,9 +48,10 @@ export async function exportAnswer(api: ApiClient, req: ExportRequest, look: Exp
   const n = noticesOf(deps)
   n.loadingOn()
   n.later(look.overlayMs, n.loadingOff)
-  const env = await api.ajax(undefined, '/Api/Ai/ai_export', { title: req.title, answer: req.answer, format: req.format, chat_id: req.chat_id })
+  const out = await api.call('/Api/Ai/ai_export', { title: req.title, answer: req.answer, format: req.format, chat_id: req.chat_id })
   n.loadingOff()
-  if (!env) return 'no-answer'
+  const env = answerOf(out, n.toast)
+  if (!env) return out.kind === 'none' ? 'no-answer' : 'refused'
   if (env.code !== 0) {
     n.toast(env.data)
     return 'refused'
