@@ -42,7 +42,7 @@ const rows: Row[] = [
   {
     name: 'a title that names folders is made a plain file name',
     title: '../../季度/经营', choice: 0, move: { code: 'success', file_path: SAVED }, end: 'saved', modals: ['已保存到：' + SAVED],
-    calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '__季度_经营' }], ['zaruZido.refreshMedia', { path: SAVED }]],
+    calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '_.._季度_经营' }], ['zaruZido.refreshMedia', { path: SAVED }]],
   },
   {
     name: 'a refused move says "无法保存"',

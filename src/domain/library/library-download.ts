@@ -1,6 +1,7 @@
 // The download of a library detail page (slide material, sample document):
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
+import { moveFailureText } from '../../app/file'
 import { useUi } from '../../app/common'
 import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { idFields } from './library'
@@ -44,7 +45,7 @@ async function save(deps: DownloadDeps, path: string, title: string): Promise<Do
     await announceSaved(deps, moved.file_path)
     return 'saved'
   }
-  await deps.modal('无法保存')
+  await deps.modal(moveFailureText(moved, '无法保存'))
   return 'not-saved'
 }
 

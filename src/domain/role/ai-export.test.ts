@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { exportAnswer, SAME_NAME_TEXT, type ExportDeps } from './ai-export'
 import type { ApiClient } from '../../app/http'
+import { BAD_NAME_TEXT } from '../../app/file'
 import { takeToasts } from '../../test/standin'
 
 const REQ = { title: '../周报', answer: '# 周报', format: 'doc', chat_id: '7' }
@@ -53,6 +54,7 @@ describe('answer export', () => {
   it.each([
     ['saved under the document name made safe', {}, 'saved', ['move _周报', 'refresh /pub/周报.docx', 'modal 已保存到：/pub/周报.docx']],
     ['a same-name file refuses the move', { move: { code: 'exists', file_path: '' } }, 'not-saved', ['move _周报', 'modal ' + SAME_NAME_TEXT]],
+    ['a name the file system refuses says so', { move: { code: 'invalid_name', file_path: '' } }, 'not-saved', ['move _周报', 'modal ' + BAD_NAME_TEXT]],
     ['a refused permission ends quietly', { permission: 0 }, 'permission', []],
   ] as const)('"保存到本地": %s', async (_, o, end, want) => {
     const { d, calls } = deps({ ...o, sheet: 0 })

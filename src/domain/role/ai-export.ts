@@ -1,5 +1,6 @@
 // An AI answer exported as a Word or PDF document: the server makes it, the
 // app fetches it and offers to save it, send it, or share its link.
+import { moveFailureText } from '../../app/file'
 import type { PageUi } from '../../app/common'
 import { config } from '../../app/config'
 import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
@@ -75,7 +76,7 @@ async function saveLocal(deps: ExportDeps, path: string, title: string): Promise
     await announceSaved(deps, moved.file_path)
     return 'saved'
   }
-  await deps.modal(SAME_NAME_TEXT)
+  await deps.modal(moveFailureText(moved, SAME_NAME_TEXT))
   return 'not-saved'
 }
 
