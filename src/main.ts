@@ -9,7 +9,7 @@ import { installHardwareBack } from './platform/back'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
-import { boot } from './boot'
+import { boot, installRestart } from './boot'
 import { installTestHooks } from './testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -32,5 +32,6 @@ vue.use(createPinia())
 vue.mount('#app')
 installHardwareBack()
 installTestHooks()
+installRestart()
 boot()
 warmPages(loaders)
