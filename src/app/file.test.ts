@@ -58,6 +58,7 @@ describe('pickLocalFile', () => {
     { what: 'document picker cancelled', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: 'cancel' }], toast: [] },
     { what: 'document picker failed', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: { fail: '文件读取失败' } }], toast: ['文件读取失败'] },
     { what: 'album cancelled', types: ['图片'], script: ['system.album', { chooseImage: 'cancel' }], toast: [] },
+    { what: 'the album is handed a file that is no picture', types: ['图片'], script: ['system.album', { chooseImage: { name: 'a.pdf', type: 'application/pdf' } }], toast: ['请选择图片文件'] },
     { what: 'album permission refused', types: ['图片'], script: ['system.permission', { requestPermissions: 0 }], toast: [] },
     { what: 'album permission refused for good', types: ['图片'], script: ['system.permission', { requestPermissions: -1 }], toast: [] },
   ] as const)('settles with nothing when $what', async ({ types, script, toast }) => {

@@ -26,7 +26,11 @@ export async function pickLocalFile(types: string[]): Promise<PickedFile | null>
     if ((await requestPermissionWithNotice('CAMERA_EXTERNAL_STORAGE')) !== 1) return null
     const r = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], crop: { quality: 100 } })
     if (!r.ok) {
-      if (!r.cancelled) log('error', 'pick', r.errMsg)
+      // a cancelled chooser ends silently; a refused file says why
+      if (!r.cancelled) {
+        log('error', 'pick', r.errMsg)
+        toast(r.errMsg)
+      }
       return null
     }
     const name = r.tempFilePath.slice(r.tempFilePath.lastIndexOf('/') + 1)
