@@ -40,7 +40,9 @@ export type DownloadDeps = DeliverDeps
 export const platformDeps: DownloadDeps = deliverDeps
 
 async function save(deps: DownloadDeps, path: string, title: string): Promise<DownloadEnd> {
-  const moved = await moveToPublic(deps, path, title, 'library download')
+  let moved = await moveToPublic(deps, path, title, 'library download')
+  // a second save of the same file is saved too, under a numbered name beside the first
+  for (let n = 1; moved?.code === 'exists' && n < 100; n++) moved = await moveToPublic(deps, path, `${title}(${n})`, 'library download')
   if (moved?.code === 'success' && moved.file_path) {
     await announceSaved(deps, moved.file_path)
     return 'saved'
