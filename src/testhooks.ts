@@ -1,7 +1,7 @@
 // What browser tests can see and script: plugin calls, system calls, keyboard.
 import { pluginCalls, scriptPlugin, deliverNotice } from './platform/plugins'
 import { systemCalls, setKeyboardHeight } from './platform/system'
-import { getCurrentPages } from './platform/router'
+import { getCurrentPages, navigateTo } from './platform/router'
 import { isLoadingShown, shownToasts } from './platform/ui'
 import { openLayerCount } from './platform/layers'
 
@@ -18,6 +18,8 @@ export function installTestHooks(): void {
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
     ui: () => import('./platform/ui'),
+    // a forward navigation as a tap makes it, through the sign-in guard
+    open: (url: string) => navigateTo({ url }).then(() => true, () => false),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }

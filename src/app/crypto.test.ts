@@ -21,6 +21,15 @@ describe('payload cipher against the openssl command', () => {
     expect(aesDecrypt(b64, pass)).toBe(plain)
   })
 
+  it.each([
+    ['a lone continuation byte', [0x7b, 0x80, 0x7d]],
+    ['a cut-off character', [0x22, 0xe4, 0xb8]],
+    ['bytes that are never UTF-8', [0xff, 0xfe, 0x41]],
+  ])('refuses a payload that decrypts to bytes that are no UTF-8 text: %s', (_n, bytes) => {
+    const b64 = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-pass', 'pass:' + pass, '-a', '-salt'], { input: Buffer.from(bytes) }).toString()
+    expect(() => aesDecrypt(b64, pass)).toThrow()
+  })
+
   it('refuses text that is not salted cipher text', () => {
     expect(() => aesDecrypt('aGVsbG8gd29ybGQgdGhpcyBpcyBub3QgZW5jcnlwdGVk', pass)).toThrow()
   })

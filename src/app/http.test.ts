@@ -123,6 +123,17 @@ describe('request layer over HTTP', () => {
     err.mockRestore()
   })
 
+  it.each(['status-502-envelope', 'status-401-code-100', 'status-503-code-10000'])('%s: an envelope under another status is no answer: no callback, no toast, no sign-out', async (kind) => {
+    const { http, hosted } = await load()
+    await box.s.control('scenario', { path: '/Api/User/info', kind, times: 2 })
+    const cb = vi.fn()
+    expect(await http.apiClient.call('/Api/User/info', {})).toEqual({ kind: 'none' })
+    expect(await http.apiClient.ajax(cb, '/Api/User/info', {})).toBeNull()
+    expect(cb).not.toHaveBeenCalled()
+    expect(hosted.logout).not.toHaveBeenCalled()
+    expect(takeToasts()).toEqual([])
+  })
+
   it('a transport failure is logged at error level and reaches no callback', async () => {
     const { http } = await load()
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -146,9 +157,24 @@ describe('answer decoding', () => {
     ['encrypt 1 + array', { code: 0, data: enc('{"a":[1,2]}'), encrypt: 1, format: 'array' }, { a: [1, 2] }],
     ['encrypt "1" as text counts', { code: 0, data: enc('[3]'), encrypt: '1', format: 'array' }, [3]],
     ['encrypt 1, other format: text', { code: 0, data: enc('{"a":1}'), encrypt: 1, format: 'text' }, '{"a":1}'],
+    ['encrypt 1 over data that is already a record', { code: 0, data: { a: 1 }, encrypt: 1, format: 'array' }, { a: 1 }],
+    ['encrypt 1 over no data', { code: -1, data: null, encrypt: 1 }, null],
   ])('%s', async (_n, env, data) => {
     const { http } = await load()
     expect(http.decodeEnvelope(JSON.stringify(env)).data).toEqual(data)
+  })
+  it('a failure line names the kind of an unreadable answer, never its text', async () => {
+    const { http } = await load()
+    for (const body of ['<html>我的周报：客户名单</html>', '{"code":0,"data":"我的周报']) {
+      let line = ''
+      try {
+        http.decodeEnvelope(body)
+      } catch (e) {
+        line = http.errMsg(e)
+      }
+      expect(line).toBe('answer is no JSON')
+    }
+    expect(http.errMsg(new Error('timeout'))).toBe('timeout')
   })
   it.each(['<html>', '[1,2]', '{"data":1}', JSON.stringify({ code: 0, data: 'bm90IHNhbHRlZA==', encrypt: 1 })])('refuses %s', async (text) => {
     const { http } = await load()
@@ -178,6 +204,70 @@ describe('uploads', () => {
     const rec = await lastLog()
     expect(rec.headers.app).toBe('1.0.0')
     expect(rec.fields).toMatchObject({ type: 17, app_version: '1.0.0', system_type: 'android' })
+  })
+
+  const signedIn = async () => {
+    const { token } = await box.s.control('token', {})
+    localStorage.setItem('vm:token', JSON.stringify(token))
+  }
+  const uploadsSent = async () => (await box.s.control('log')).filter((r: any) => r.path === '/Api/Upload/file')
+
+  it.each([
+    ['文件上传中', true],
+    ['', false],
+  ])('with the loading text %j: the overlay is up while the file goes (%s) and down once it is in', async (text, shown) => {
+    const { http } = await load()
+    await signedIn()
+    const ui = await import('../platform/ui')
+    await box.s.control('scenario', { path: '/Api/Upload/file', kind: 'slow', ms: 200 })
+    const ok = vi.fn()
+    const up = http.apiClient.uploadOneFile(ok, await addFile('a.txt'), 5, text)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(ui.isLoadingShown()).toBe(shown)
+    const rec = await up
+    expect(ui.isLoadingShown()).toBe(false)
+    expect(rec).toMatchObject({ extname: 'txt' })
+    expect(ok.mock.calls).toEqual([[rec]])
+    expect(takeToasts()).toEqual([])
+  })
+
+  it.each([
+    ['code-10000', true, '当前服务繁忙，请稍后再试'],
+    ['code-10000', false, '当前服务繁忙，请稍后再试'],
+    ['code-1', true, '上传失败，请稍后重试'],
+    ['code-1', false, '上传失败，请稍后重试'],
+  ])('a refused upload (%s, error callback %s) answers null, takes the overlay down and tells the message once', async (kind, withOnError, message) => {
+    const { http } = await load()
+    await signedIn()
+    const ui = await import('../platform/ui')
+    await box.s.control('scenario', { path: '/Api/Upload/file', kind })
+    const ok = vi.fn()
+    const onErr = vi.fn()
+    expect(await http.apiClient.uploadOneFile(ok, await addFile('x.txt'), 5, '文件上传中', withOnError ? onErr : undefined)).toBeNull()
+    expect(ok).not.toHaveBeenCalled()
+    expect(ui.isLoadingShown()).toBe(false)
+    expect(onErr.mock.calls).toEqual(withOnError ? [[message]] : [])
+    expect(takeToasts()).toEqual(withOnError ? [] : [message])
+  })
+
+  it.each([
+    ['the first file is refused', 0, ['当前服务繁忙，请稍后再试'], 1],
+    ['the second file cannot be read', 1, ['文件上传失败'], 1],
+  ])('a sequence of uploads stops where %s: nothing after it is sent and done is never called', async (_n, failing, toasts, sent) => {
+    const { http } = await load()
+    await signedIn()
+    const ui = await import('../platform/ui')
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const paths = [await addFile('a.txt'), await addFile('b.txt'), await addFile('c.txt')]
+    if (failing === 0) await box.s.control('scenario', { path: '/Api/Upload/file', kind: 'code-10000' })
+    else paths[failing] = 'file://gone/' + paths[failing]
+    const done = vi.fn()
+    expect(await http.apiClient.uploadFiles(done, paths, 17)).toBeNull()
+    expect(done).not.toHaveBeenCalled()
+    expect(await uploadsSent()).toHaveLength(sent)
+    expect(takeToasts()).toEqual(toasts)
+    expect(ui.isLoadingShown()).toBe(false)
+    err.mockRestore()
   })
 
   it('an empty list answers an empty list at once, without a call or an overlay', async () => {

@@ -96,7 +96,12 @@ export function decodeEnvelope(text: string): ApiResponse {
   return env as ApiResponse
 }
 
-function errMsg(e: unknown): string {
+/**
+ * A failure as the log may show it. A JSON reader's message quotes the text it
+ * could not read, which may hold a user's words, so only its kind is kept.
+ */
+export function errMsg(e: unknown): string {
+  if (e instanceof SyntaxError) return 'answer is no JSON'
   return e instanceof Error ? e.message : String(e)
 }
 
@@ -184,7 +189,7 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
       try {
         env = decodeEnvelope(answer.data)
       } catch (e) {
-        log('error', 'request', path, 'unreadable answer:', errMsg(e))
+        log('error', 'request', path, 'status 200, unreadable answer:', errMsg(e))
       }
     }
     // signing out concerns the app, whether or not the page is still open

@@ -59,6 +59,23 @@ describe('a page-bound request client', () => {
     expect(settled).not.toHaveBeenCalled()
   })
 
+  it('sends no upload from a page that has closed: no overlay, no callback, no settling', async () => {
+    const { router, ui, api } = await load()
+    const net = await import('../platform/net')
+    const path = net.registerFile(new Blob(['x']), 'a.txt')
+    await router.navigateBack()
+    const ok = vi.fn()
+    const settled = vi.fn()
+    api.uploadOneFile(ok, path, 5, '文件上传中').then(settled, settled)
+    api.uploadFiles(ok, [path], 5).then(settled, settled)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await box.s.control('log')).toHaveLength(0)
+    expect(ui.isLoadingShown()).toBe(false)
+    expect(ok).not.toHaveBeenCalled()
+    expect(settled).not.toHaveBeenCalled()
+    expect(takeToasts()).toEqual([])
+  })
+
   it('names what became of a call on a page that stays open', async () => {
     const { api } = await load()
     await box.s.control('scenario', { path: '/Api/Index/ai_config', kind: 'code-10000' })

@@ -12,6 +12,9 @@ describe('sanitizeHtml', () => {
     ['<iframe src="https://a.cn"></iframe><svg onload="x()"></svg>文本', '文本'],
     ['<p onclick="x()" class="k" data-x="1">p</p>', '<p>p</p>'],
     [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [0, '0'],
   ])('%j → %j', (html, safe) => expect(sanitizeHtml(html)).toBe(safe))
 })
 

@@ -52,7 +52,8 @@ export function createStreamPage(post: (p: PostedRecord) => void, get: Get = pro
         if (o.event !== 'msg') return
         send({ ...o, data: o.word, msg_type: 'http' } as StreamRecord)
       },
-      (piece) => log('error', 'msg', 'skipped a piece that is not JSON:', piece.slice(0, 200)),
+      // the piece may hold the user's words: its size is enough to tell what went wrong
+      (piece) => log('error', 'msg', `skipped a piece that is not JSON (${piece.length} characters)`),
     )
     cancel = get(url, { Accept: 'text/html' }, STREAM_TIMEOUT, {
       onHeaders: () => send(own('connect')),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createCountdown } from './signin'
+import { createCountdown, isToken } from './signin'
 
 afterEach(() => vi.useRealTimers())
 
@@ -34,4 +34,15 @@ describe('code countdown', () => {
     c.reset()
     expect([c.running.value, c.seconds.value, vi.getTimerCount()]).toEqual([false, 60, 0])
   })
+})
+
+describe('a sign-in answer', () => {
+  it.each([
+    ['a token', 'a1b2c3', true],
+    ['an empty text', '', false],
+    ['blanks', '  ', false],
+    ['nothing', null, false],
+    ['a record', { token: 'x' }, false],
+    ['a number', 123, false],
+  ])('holding %s is a token: %s', (_c, data, want) => expect(isToken(data)).toBe(want))
 })

@@ -13,6 +13,12 @@ import { log } from '../../platform/log'
 import { app } from '../../App'
 
 export const AGREE_FIRST = '请先阅读并同意《服务条款》和《隐私协议》'
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** A token as a sign-in answers one: a text that is not empty. */
+export function isToken(t: unknown): t is string {
+  return typeof t === 'string' && t.trim() !== ''
+}
 
 export function validMobile(mobile: unknown): boolean {
   return config.regMobile.test(String(mobile ?? ''))
@@ -192,6 +198,11 @@ export async function signInBy(
     kit.ui.toast(res.data)
     return
   }
+  // a success without a token signs nobody in
+  if (!isToken(res.data)) {
+    kit.ui.toast(SIGN_IN_FAILED)
+    return
+  }
   end.countdown?.stop()
   await finishSignIn(res.data, end.pages, end.text)
 }
@@ -200,7 +211,11 @@ export async function signInBy(
  * Ends a sign-in: stores the token, goes back `pages` pages (never past the
  * first one) and, once the page below is shown, hands the token to the app.
  */
-export async function finishSignIn(token: string, pages: number, text = ''): Promise<void> {
+export async function finishSignIn(token: unknown, pages: number, text = ''): Promise<void> {
+  if (!isToken(token)) {
+    toast(SIGN_IN_FAILED)
+    return
+  }
   storageSet('token', token)
   if (text) toast(text)
   const back = getCurrentPages().length > 1 ? navigateBack({ delta: pages }) : reLaunch({ url: '/' })

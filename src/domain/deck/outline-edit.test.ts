@@ -97,6 +97,24 @@ describe('outline edits', () => {
     check(t)
   })
 
+  it.each<[string, (t: OutlineNode[]) => EditTarget | boolean | null, EditTarget | boolean | null]>([
+    ['a sibling of a section of a missing chapter', (t) => addSibling(t, { kind: 'section', c: 3, s: 0 }), null],
+    ['a sibling of a subsection of a missing section', (t) => addSibling(t, { kind: 'subsection', c: 0, s: 2, t: 0 }), null],
+    ['a sibling of a subsection of a missing chapter', (t) => addSibling(t, { kind: 'subsection', c: 5, s: 0, t: 0 }), null],
+    ['a child of a missing chapter', (t) => addChild(t, { kind: 'chapter', c: 3 }), null],
+    ['a child of a missing section', (t) => addChild(t, { kind: 'section', c: 1, s: 1 }), null],
+    ['a child of a section of a missing chapter', (t) => addChild(t, { kind: 'section', c: 4, s: 0 }), null],
+    ['deleting a missing chapter', (t) => removeNode(t, { kind: 'chapter', c: 3 }), false],
+    ['deleting a missing section', (t) => removeNode(t, { kind: 'section', c: 1, s: 1 }), false],
+    ['deleting a section of a missing chapter', (t) => removeNode(t, { kind: 'section', c: 3, s: 0 }), false],
+    ['deleting a missing subsection', (t) => removeNode(t, { kind: 'subsection', c: 0, s: 0, t: 2 }), false],
+    ['deleting a subsection of a missing section', (t) => removeNode(t, { kind: 'subsection', c: 0, s: 2, t: 0 }), false],
+  ])('%s changes nothing and says so', (_n, run, answer) => {
+    const t = tree()
+    expect(run(t)).toBe(answer)
+    expect(t).toEqual(tree())
+  })
+
   it('edits a heading and the first content line, and puts an emptied field back from the snapshot', () => {
     const t = tree()
     const snap = cloneChapters(t)

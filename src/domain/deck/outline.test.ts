@@ -16,6 +16,7 @@ describe('markdownToJson', () => {
     ['numbering 1.2 before a chapter title', '## 1.2 市场分析', node('', [node('市场分析')])],
     ['enumeration comma stays', '## 章\n### 1.1、背景', node('', [node('章', [node('、背景')])])],
     ['leading digits count as numbering', '## 5G时代', node('', [node('G时代')])],
+    ['numbering is cut only at the start of a heading', '## AI 2.0 时代\n### 1. 从 3.5 到 4.0', node('', [node('AI 2.0 时代', [node('从 3.5 到 4.0')])])],
     ['no blank after the hashes', '#标题\n##章节', node('标题', [node('章节')])],
     ['a later title replaces an earlier one', '# 一\n# 二', node('二')],
     [

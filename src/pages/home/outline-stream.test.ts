@@ -133,6 +133,19 @@ describe('outline stream records', () => {
     expect(t.s.state.answer).toBe('当前服务繁忙，请稍后再试哦')
   })
 
+  it.each([
+    ['no data field', { event: 'msg', msg_type: 'http', is_reason: false, id: 0 }],
+    ['data null', { event: 'msg', data: null, msg_type: 'http', is_reason: false, id: 0 }],
+  ])('a msg record with %s adds nothing', (_n, empty) => {
+    const t = setup()
+    t.s.robot()
+    t.feed(rec('connect'), rec('msg', '# 题\n'), empty as unknown as StreamRecord, rec('msg', '## 章'))
+    expect([t.s.state.answer, t.s.state.markdown]).toEqual(['# 题\n## 章', '# 题\n## 章'])
+    t.feed(rec('done'))
+    vi.advanceTimersByTime(2000)
+    expect(t.deps.handOver).toHaveBeenCalledWith('{"name":"题","children":[{"name":"章","children":[]}]}')
+  })
+
   it('does not start without an id', () => {
     const t = setup('')
     t.s.robot()
