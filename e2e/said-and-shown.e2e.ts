@@ -225,9 +225,10 @@ describe('what is shown is true', () => {
   })
 
   it('a broken avatar shows the default avatar', async () => {
-    const { page, context } = await openApp(s, { signIn: true, route: '/pages/mine/index' })
+    const { page, context } = await openApp(s, { signIn: true })
     await page.route('**/upload/avatar/**', (r) => r.fulfill({ status: 404, body: '' }))
-    await page.reload()
+    await waitRoute(page, HOME)
+    await page.locator('.vm-tab', { hasText: '我的' }).click()
     await waitRoute(page, 'pages/mine/index')
     const avatar = win(page, 'pages/mine/index').locator('[data-test="avatar"]')
     await expect.poll(() => avatar.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0), { timeout: 5000 }).toBe(true)

@@ -44,9 +44,9 @@ export type ImageAnswer = { ok: true; tempFilePath: string; size: number } | { o
 
 /** What the album answers for a file that is no picture (the browser's chooser can be switched to all files). */
 export const NOT_A_PICTURE = '请选择图片文件'
-const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic|heif)$/i
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic|heif|svg)$/i
 function isPicture(f: File): boolean {
-  return f.type ? f.type.startsWith('image/') && f.type !== 'image/svg+xml' : PICTURE_NAME.test(f.name)
+  return f.type ? f.type.startsWith('image/') : PICTURE_NAME.test(f.name)
 }
 
 definePlugin('system.album', () => ({

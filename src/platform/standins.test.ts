@@ -67,7 +67,7 @@ describe('album stand-in', () => {
   it.each([
     [{ name: 'notes.pdf', size: 3, type: 'application/pdf' }, false],
     [{ name: 'notes.txt', size: 3 }, false],
-    [{ name: 'logo.svg', size: 3, type: 'image/svg+xml' }, false],
+    [{ name: 'logo.svg', size: 3, type: 'image/svg+xml' }, true],
     [{ name: 'photo.PNG', size: 3 }, true],
     [{ name: 'shot', size: 3, type: 'image/jpeg' }, true],
   ])('takes %o as a picture: %s; anything else is refused with a message', async (spec, ok) => {
