@@ -105,8 +105,12 @@ describe('account page', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定退出登录？')
     await shot(page, 'account-sign-out')
-    await Promise.all([page.waitForEvent('load'), dialog.locator('.van-dialog__confirm').click()])
+    // the restart runs inside the app: no page load, so offline it never meets the browser's error page
+    await page.evaluate(() => ((window as any).__sameRun = true))
+    await dialog.locator('.van-dialog__confirm').click()
+    await page.waitForFunction(() => ((window as any).__vm.systemCalls ?? []).some((c: { name: string }) => c.name === 'restart'))
     await waitRoute(page, 'pages/home/index')
+    expect(await page.evaluate(() => [(window as any).__sameRun, (window as any).__vm.pages().map((p: any) => p.route)])).toEqual([true, ['pages/home/index']])
     expect(await stored(page, 'token')).toBeUndefined()
     expect(await stored(page, 'user')).toBeUndefined()
     expect(await requests(server, '/Api/index/logout')).toHaveLength(1)

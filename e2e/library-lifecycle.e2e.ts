@@ -128,7 +128,8 @@ describe('favourite templates', () => {
     await star.waitFor()
     await slow('/Api/deckar/collect', 600)
     await star.dblclick()
-    await page.waitForFunction(() => !document.querySelector('[data-route="pages/mine/collect"] [data-test=star]')!.classList.contains('on'))
+    // the only favourite un-marked: its star goes grey, or the page shows it has none left
+    await page.waitForFunction(() => !document.querySelector('[data-route="pages/mine/collect"] [data-test=star]')?.classList.contains('on'))
     await page.waitForTimeout(800)
     expect((await sent(server, '/Api/deckar/collect')).slice(1).map((f) => [f.id, f.status])).toEqual([[108, 0]])
     await context.close()

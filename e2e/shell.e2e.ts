@@ -112,6 +112,44 @@ describe('no network', () => {
   })
 })
 
+describe('no network on the first run', () => {
+  it('a drop during the tour brings the tour back, and its end a whole home tab', async () => {
+    const { page, context } = await openApp(s, { storage: { guide: null } })
+    await page.getByText('PPT工具').waitFor()
+    await context.setOffline(true)
+    await waitRoute(page, 'pages/fullScreen/fullScreen')
+    await context.setOffline(false)
+    await waitRoute(page, 'pages/home/guide')
+    await page.getByText('PPT工具').waitFor()
+    await page.getByText('跳过').click()
+    await waitRoute(page, 'pages/home/index')
+    await page.locator('[data-test="tpl"]').first().waitFor()
+    await shot(page, 'tour-after-drop-home')
+    await context.close()
+  })
+
+  it('agreeing to the iOS consent offline restarts inside the app onto the no-network screen, then the tour', async () => {
+    await s.control('reset', {})
+    const { page, context } = await openApp(s, { ua: IOS_UA, storage: { guide: null } })
+    await page.locator('.agree').waitFor()
+    await page.evaluate(() => ((window as any).__sameRun = true))
+    await context.setOffline(true)
+    await page.locator('.agree').click()
+    await waitRoute(page, 'pages/fullScreen/fullScreen')
+    await page.getByText('哎呀，网络信号丢失。').waitFor()
+    await shot(page, 'consent-offline-restart')
+    expect(await page.evaluate(() => (window as any).__sameRun)).toBe(true)
+    await context.setOffline(false)
+    await waitRoute(page, 'pages/home/guide')
+    // one run after the restart: the start-up of the consent and of the restart, no more
+    await page.waitForTimeout(300)
+    const configs = ((await s.control('log')) as { path: string }[]).filter((l) => l.path === '/Api/index/getConfig')
+    expect(configs.length).toBeLessThanOrEqual(2)
+    expect(await page.evaluate(() => (window as any).__sameRun)).toBe(true)
+    await context.close()
+  })
+})
+
 describe('platform', () => {
   it('an iPhone user agent reads as iOS with its version', async () => {
     const before = (await requests(s, '/Api/index/getConfig')).length
