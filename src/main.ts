@@ -11,7 +11,7 @@ import { installKeyboard } from './platform/a11y'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
-import { boot } from './boot'
+import { boot, installRestart } from './boot'
 import { installTestHooks } from './testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -36,5 +36,6 @@ installHardwareBack()
 installTapWatch()
 installKeyboard()
 installTestHooks()
+installRestart()
 boot()
 warmPages(loaders)

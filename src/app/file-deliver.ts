@@ -3,7 +3,7 @@
 // the template detail and the file conversion share it.
 import type { PageUi } from './common'
 import { appIdentity } from './config'
-import { cleanFileTitle } from './file'
+import { cleanFileTitle, moveFailureText } from './file'
 import { requestPermissionWithNotice } from './permission'
 import { absolutePath } from '../platform/files'
 import { downloadFile } from '../platform/net'
@@ -136,6 +136,6 @@ export async function saveToDevice(deps: DeliverDeps, title: string, url: string
     await announceSaved(deps, moved.file_path)
     return true
   }
-  await deps.modal('保存到本地失败')
+  await deps.modal(moveFailureText(moved, '保存到本地失败'))
   return false
 }

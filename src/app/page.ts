@@ -6,7 +6,7 @@
 //   useAction(fn)   a tap's single-flight action; bind `running` to the control
 //   PageLayer       every dialog, sheet or popup drawn in the page's template
 // and the page's lifecycle hooks. Each use* is called in setup, and throws elsewhere.
-import { useApi, NO_ANSWER, type ApiClient, type ApiResponse } from './http'
+import { answerOf, useApi, type ApiClient, type ApiResponse } from './http'
 import { useUi, type PageUi } from './common'
 
 export { onBackPress, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, usePage } from '../platform/lifecycle'
@@ -35,6 +35,5 @@ export async function callWithOverlay<T = any>(kit: PageKit, path: string, data:
   if (overlay !== false) kit.ui.loadingOn(overlay)
   const out = await kit.api.call<T>(path, data)
   if (overlay !== false) kit.ui.loadingOff()
-  if (out.kind === 'none') kit.ui.toast(NO_ANSWER)
-  return out.kind === 'answered' ? out.res : null
+  return answerOf(out, kit.ui.toast)
 }

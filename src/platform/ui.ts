@@ -86,8 +86,11 @@ const OK: ModalResult = { confirm: true, cancel: false }
 const CANCEL: ModalResult = { confirm: false, cancel: true }
 const DISMISSED: ModalResult = { confirm: false, cancel: false, dismissed: true }
 
-// Vant shows one dialog at a time: a new one ends the one it replaces.
-let endOpenModal: ((r: ModalResult) => void) | undefined
+// Vant shows one dialog at a time: a new one waits until the one shown has
+// been answered, so no message is lost to the next (two saves close together
+// each tell where their file went).
+let modalQueue: Promise<unknown> = Promise.resolve()
+let modalsPending = 0
 
 /** The back key answers a dialog as its Cancel (or dismisses one without Cancel). */
 export function showModal(
@@ -95,7 +98,28 @@ export function showModal(
   owner?: PageScope,
 ): Promise<ModalResult> {
   if (owner && !owner.alive) return Promise.resolve({ ...DISMISSED })
-  endOpenModal?.(DISMISSED)
+  // the queue moves on when this one has been shown and answered (or never shown, its page gone)
+  // with none up it opens at once, so the back key can answer it straight away
+  const shown = modalsPending === 0 ? openModal(opts, owner) : modalQueue.then(() => openModal(opts, owner))
+  modalsPending++
+  modalQueue = shown
+  shown.then(() => modalsPending--)
+  return new Promise<ModalResult>((resolve) => {
+    // a page that closes while its dialog waits for its turn hears at once
+    const stop = owner ? owner.onEnd(() => resolve({ ...DISMISSED })) : () => {}
+    shown.then((r) => {
+      stop()
+      resolve(r)
+    })
+  })
+}
+
+function openModal(
+  opts: { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string },
+  owner?: PageScope,
+): Promise<ModalResult> {
+  // its page closed while it waited for its turn
+  if (owner && !owner.alive) return Promise.resolve({ ...DISMISSED })
   const hasCancel = opts.showCancel !== false
   const o = {
     title: opts.title || undefined,
@@ -113,7 +137,6 @@ export function showModal(
     const finish = (r: ModalResult, close: boolean) => {
       if (done) return
       done = true
-      if (endOpenModal === end) endOpenModal = undefined
       releaseDialog()
       removeLayer()
       stopWatching()
@@ -121,7 +144,6 @@ export function showModal(
       resolve({ ...r })
     }
     const end = (r: ModalResult) => finish(r, true)
-    endOpenModal = end
     const removeLayer = pushLayer(() => end(hasCancel ? CANCEL : DISMISSED), owner)
     const stopWatching = owner ? owner.onEnd(() => end(DISMISSED)) : () => {}
     let releaseDialog = () => {}

@@ -3,10 +3,10 @@
 import { progressiveGet } from '../platform/net'
 import { log } from '../platform/log'
 import { createPieceReader } from './pieces'
-import type { StreamRecord } from '../app/stream'
+import { BUSY_MESSAGE, type StreamRecord } from '../app/stream'
 
+export { BUSY_MESSAGE }
 export const STREAM_TIMEOUT = 180000
-export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
 
 /** What the page posts: the record, tagged with the stream it belongs to. */
 export interface PostedRecord {

@@ -5,7 +5,7 @@
 import { type ApiClient, NO_ANSWER, type PageUi } from '../../app/page'
 import { empty } from '../../app/common'
 import { type UploadRecord } from '../../app/http'
-import type { PickedFile } from '../../app/file'
+import { type PickedFile } from '../../app/file'
 import { fetchFile, saveToDevice, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { createAction } from '../../platform/use'
 import type { PageScope } from '../../platform/scope'
