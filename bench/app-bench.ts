@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { rm } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, startStandIn, type Served } from '../e2e/harness'
@@ -48,6 +48,9 @@ const SEPARATOR = '/##/'
 // slashes escaped as the real server writes them, so no word can hold the separator
 const encode = (word: string) => JSON.stringify({ event: 'msg', word, is_reason: false }).replace(/\//g, '\\/') + SEPARATOR
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
+let traces = 0
+// BENCH_TRACE=<folder> keeps each trace there, to open in DevTools
+const keepTrace = (buf: Buffer) => (process.env.BENCH_TRACE ? writeFile(join(process.env.BENCH_TRACE, `trace-${++traces}.json`), buf) : undefined)
 
 interface StreamPlan {
   pieces: string[]
@@ -131,10 +134,12 @@ async function watch(page: Page, finished: ScreenCase['finished'], route: string
       const state = { frames: [] as number[], finishedAt: 0, done: false, sawTitle: false }
       w.__bench = state
       const isFinished = (): boolean => {
-        if ('footer' in finished) return !!win()?.querySelector(finished.footer)
-        if ('toast' in finished) return (w.__vmToasts ?? []).includes(finished.toast)
         const title = w.__vm.pages().at(-1)?.title
         if (title === 'AI回复中...') state.sawTitle = true
+        // an answer still being drawn in slices is not finished yet
+        if (win()?.querySelector('.md-view[aria-busy="true"]')) return false
+        if ('footer' in finished) return !!win()?.querySelector(finished.footer)
+        if ('toast' in finished) return (w.__vmToasts ?? []).includes(finished.toast)
         return state.sawTitle && title === ''
       }
       performance.mark('bench-start')
@@ -198,7 +203,9 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   const t0 = performance.timeOrigin + performance.now()
   planned.release()
   await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 180000, polling: 500 })
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  const buf = await browser.stopTracing()
+  await keepTrace(buf)
+  const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
   const state = (await page.evaluate(() => (window as any).__bench)) as { frames: number[]; finishedAt: number }
   await context.close()
   const tasks = tasksBetween(trace.traceEvents, 'bench-start', 'bench-end')
@@ -214,20 +221,83 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   }
 }
 
-/** Builds the app, serves it with the stand-in, and measures each case in turn. */
-export async function benchScreens(cases: ScreenCase[]): Promise<ScreenFigures[]> {
+export interface StartFigures {
+  /** the sum of every main-thread task's time over 50 ms, from opening the address until the pages loaded ahead have loaded */
+  blocking: number
+  longestTask: number
+  /** from opening the address to the home tab's templates on screen */
+  homeMs: number
+}
+
+/**
+ * A signed-in user's start to the home tab on a CPU slowed `rate` times, as
+ * DevTools slows it: the main thread's tasks from opening the address until
+ * the pages loaded ahead have all loaded and a second has passed.
+ */
+async function runStart(proxy: Awaited<ReturnType<typeof startProxy>>, rate: number): Promise<StartFigures> {
+  let t0 = 0
+  const { page, context } = await openApp(proxy.served, {
+    signIn: true,
+    async beforeOpen(p) {
+      // the review reward's sheet is a page of its own, not part of the start
+      await p.route('**/Api/User/appstore_activity', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
+      )
+      const cdp = await p.context().newCDPSession(p)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await p.context().browser()!.startTracing(p, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline'] })
+      t0 = performance.now()
+    },
+  })
+  const browser = context.browser()!
+  // polled with plain evaluations: Playwright's waiting helpers would first load
+  // its own large script into the page, a long task that is not the app's
+  const until = async (expr: string) => {
+    for (const end = performance.now() + 120000; !(await page.evaluate(expr)); await delay(100)) {
+      if (performance.now() > end) throw new Error('timed out: ' + expr)
+    }
+  }
+  await until(`!!document.querySelector('section.vm-window[data-route="pages/home/index"] [data-test="tpl"]')`)
+  const homeMs = performance.now() - t0
+  await until('window.__vm?.warmed?.() === true')
+  await delay(1000)
+  await page.evaluate(() => performance.mark('bench-end'))
+  const buf = await browser.stopTracing()
+  await keepTrace(buf)
+  const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
+  await context.close()
+  const events = trace.traceEvents
+  const end = events.find((e) => e.name === 'bench-end' && e.cat.includes('blink.user_timing'))
+  if (!end) throw new Error('bench mark missing from the trace')
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === end.pid && e.tid === end.tid && e.ts <= end.ts)
+    .map((e) => (e.dur ?? 0) / 1000)
+  return { blocking: tasks.reduce((s, d) => s + Math.max(0, d - 50), 0), longestTask: Math.max(0, ...tasks), homeMs }
+}
+
+/** Builds the app, serves it with the stand-in behind the bench's proxy, and runs `fn` on it. */
+async function withApp<T>(fn: (proxy: Awaited<ReturnType<typeof startProxy>>) => Promise<T>): Promise<T> {
   const dist = `/tmp/velmora-bench-app-${process.pid}`
   await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
   const standIn = await startStandIn({ VM_DIST: dist })
   const proxy = await startProxy(standIn)
   try {
-    const out: ScreenFigures[] = []
-    for (const c of cases) out.push(await runScreen(proxy, c))
-    return out
+    return await fn(proxy)
   } finally {
     await closeBrowser()
     await proxy.close()
     await standIn.close()
     await rm(dist, { recursive: true, force: true })
   }
+}
+
+/** The start, `runs` times, and each of the screen cases in turn, on one build. */
+export async function benchApp(start: { rate: number; runs: number }, cases: ScreenCase[]): Promise<{ starts: StartFigures[]; screens: ScreenFigures[] }> {
+  return withApp(async (proxy) => {
+    const starts: StartFigures[] = []
+    for (let i = 0; i < start.runs; i++) starts.push(await runStart(proxy, start.rate))
+    const screens: ScreenFigures[] = []
+    for (const c of cases) screens.push(await runScreen(proxy, c))
+    return { starts, screens }
+  })
 }
