@@ -198,7 +198,7 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   await page.waitForTimeout(2500)
   const browser = context.browser()!
   // the main thread's tasks as DevTools counts them, and the bench's marks
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
   await watch(page, c.finished, c.route.split('?')[0].slice(1))
   const t0 = performance.timeOrigin + performance.now()
   planned.release()

@@ -137,7 +137,9 @@ if (only('start') || only('screens')) {
     { name: 'outline page, the outline in one arrival', route: OUTLINE_ROUTE, streamPath: '/Ai/Ppt/chat', pieces: toRecords(generateOutline(400_000), RECORDS), pace: AT_ONCE, finished: OUTLINE_DONE, targets: 'page' },
   ]
   const START = { rate: 4, runs: only('start') ? 3 : 0 }
-  const { starts, screens: figures } = await benchApp(START, only('screens') ? cases : [])
+  // BENCH_CASE=<part of a name> measures only the screens so named
+  const picked = cases.filter((c) => only('screens') && c.name.includes(process.env.BENCH_CASE ?? ''))
+  const { starts, screens: figures } = await benchApp(START, picked)
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
   const each = (k: keyof (typeof starts)[number]) => starts.map((s) => s[k].toFixed(0)).join(', ')
   if (starts.length) console.log(`\nstart of a signed-in user to the home tab, CPU slowed ${START.rate}x, until the pages loaded ahead have loaded (median of ${START.runs} runs)`)
@@ -149,7 +151,7 @@ if (only('start') || only('screens')) {
     report('longest main-thread task', ms(longestStart).trim(), `target <= 100 ms   (${each('longestTask')})`, longestStart <= 100)
   }
   figures.forEach((f, i) => {
-    const c = cases[i]
+    const c = picked[i]
     const bytes = new TextEncoder().encode(c.pieces.join('')).length
     const sent = c.pace.perWrite >= c.pieces.length ? 'sent in one write' : `sent in ${(f.streamMs / 1000).toFixed(1)} s`
     console.log(`\n${c.name}: ${(bytes / 1000).toFixed(0)} KB in ${c.pieces.length} pieces ${sent}, in the built app`)

@@ -20,3 +20,23 @@ export function whenIdle(fn: (deadline: IdleDeadline) => void, timeoutMs = 3000)
 
 /** One idle period from now. */
 export const idle = (timeoutMs?: number): Promise<IdleDeadline> => new Promise((r) => whenIdle(r, timeoutMs))
+
+/** Runs `fn` in a task of its own, as soon as the tasks already waiting have run. Answers a cancel function. */
+export function nextTask(fn: () => void): () => void {
+  let live = true
+  if (typeof MessageChannel !== 'function') {
+    const t = setTimeout(() => live && fn(), 0)
+    return () => clearTimeout(t)
+  }
+  // unlike a timer, a message is not held back by the browser's minimum delay
+  const ch = new MessageChannel()
+  ch.port1.onmessage = () => {
+    ch.port1.close()
+    if (live) fn()
+  }
+  ch.port2.postMessage(0)
+  return () => {
+    live = false
+    ch.port1.close()
+  }
+}
