@@ -291,13 +291,84 @@ async function withApp<T>(fn: (proxy: Awaited<ReturnType<typeof startProxy>>) =>
   }
 }
 
-/** The start, `runs` times, and each of the screen cases in turn, on one build. */
-export async function benchApp(start: { rate: number; runs: number }, cases: ScreenCase[]): Promise<{ starts: StartFigures[]; screens: ScreenFigures[] }> {
+/** The start, `runs` times, the outline editor on each outline, and each of the screen cases in turn, on one build. */
+export async function benchApp(
+  start: { rate: number; runs: number },
+  outlines: string[],
+  cases: ScreenCase[],
+): Promise<{ starts: StartFigures[]; editors: EditorFigures[]; screens: ScreenFigures[] }> {
   return withApp(async (proxy) => {
     const starts: StartFigures[] = []
     for (let i = 0; i < start.runs; i++) starts.push(await runStart(proxy, start.rate))
+    const editors: EditorFigures[] = []
+    for (const o of outlines) editors.push(await runEditor(proxy, o))
     const screens: ScreenFigures[] = []
     for (const c of cases) screens.push(await runScreen(proxy, c))
-    return { starts, screens }
+    return { starts, editors, screens }
   })
+}
+
+export interface EditorFigures {
+  rows: number
+  /** the longest main-thread task of each step */
+  open: number
+  scroll: number
+  edit: number
+}
+
+/**
+ * The outline editor on a large outline: opening it (the tree handed over in
+ * storage), scrolling through it to the end and back, and an edit (a name
+ * typed, a chapter added and one deleted), each step's longest task.
+ */
+async function runEditor(proxy: Awaited<ReturnType<typeof startProxy>>, outlineJson: string): Promise<EditorFigures> {
+  const route = '/pages/home/make-ppt?task_id=1&user_input=1'
+  const { page, context } = await openApp(proxy.served, { signIn: true, storage: { ppt_outline_json: outlineJson } })
+  const browser = context.browser()!
+  await page.waitForFunction(() => (window as any).__vm?.warmed?.() === true, undefined, { timeout: 60000 })
+  await page.evaluate('window.__name = (f) => f')
+  const editor = page.locator('section.vm-window[data-route="pages/home/make-ppt"]')
+  const step = async (name: string, fn: () => Promise<void>) => {
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
+    await page.evaluate((n) => performance.mark(n + '-start'), name)
+    await fn()
+    await delay(300)
+    await page.evaluate((n) => performance.mark(n + '-end'), name)
+    const buf = await browser.stopTracing()
+    await keepTrace(buf)
+    return Math.max(0, ...tasksBetween((JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents, name + '-start', name + '-end'))
+  }
+  const open = await step('open', async () => {
+    await page.evaluate((r) => (window as any).__vm.navigate(r), route)
+    await editor.locator('.row-ch').first().waitFor({ timeout: 30000 })
+    // past the skeleton
+    await editor.locator('.tree').waitFor({ state: 'visible' })
+  })
+  const scroll = await step('scroll', () =>
+    editor.locator('.tree').evaluate(async (tree: HTMLElement) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      for (let i = 0; i < 40; i++) {
+        tree.scrollTop += tree.clientHeight
+        await frame()
+      }
+      tree.scrollTop = tree.scrollHeight
+      await frame()
+      await frame()
+      tree.scrollTop = 0
+      await frame()
+    }),
+  )
+  const rows = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('vm:ppt_outline_json')!)).children.length)
+  const edit = await step('edit', async () => {
+    await editor.locator('.row-ch .name-ch').first().click()
+    await editor.locator('.edit-input').pressSequentially('改', { delay: 20 })
+    await editor.locator('[data-test="edit-ok"]').click()
+    await editor.locator('.row-ch [data-test="more"]').first().click()
+    await page.locator('.edit-sheet').getByText('添加同级').click()
+    await delay(1300)
+    await editor.locator('.row-ch [data-test="more"]').first().click()
+    await page.locator('.edit-sheet').getByText('删除').click()
+  })
+  await context.close()
+  return { rows, open, scroll, edit }
 }

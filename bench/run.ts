@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
 import { benchApp, type ScreenCase } from './app-bench'
 import { generateAnswer, generateOutline, toRecords } from './answer'
+import { markdownToJson, outlineToText } from '../src/common/outline'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = `/tmp/velmora-bench-${process.pid}`
@@ -66,7 +67,7 @@ const sum = (a: number[]) => a.reduce((s, x) => s + x, 0)
 const mean = (a: number[]) => sum(a) / a.length
 const ms = (x: number) => x.toFixed(0).padStart(7) + ' ms'
 
-// BENCH_ONLY=md,outline,start,screens runs a part of the bench
+// BENCH_ONLY=md,outline,start,editor,screens runs a part of the bench
 const only = (part: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(part)
 let failed = false
 for (const bytes of only('md') ? SIZES : []) {
@@ -115,7 +116,7 @@ await browser.close()
 server.close()
 await rm(out, { recursive: true, force: true })
 
-if (only('start') || only('screens')) {
+if (only('start') || only('editor') || only('screens')) {
   // the pace of the stand-in server: one piece per write, 6 ms apart
   const PACE = { perWrite: 1, pauseMs: 6 }
   // a fast server, or a network that stalls and then delivers: the whole answer in one write
@@ -139,7 +140,10 @@ if (only('start') || only('screens')) {
   const START = { rate: 4, runs: only('start') ? 3 : 0 }
   // BENCH_CASE=<part of a name> measures only the screens so named
   const picked = cases.filter((c) => only('screens') && c.name.includes(process.env.BENCH_CASE ?? ''))
-  const { starts, screens: figures } = await benchApp(START, picked)
+  // as the outline page hands them over: 80 KB, and 400 KB of about a thousand short chapters
+  const OUTLINES = [generateOutline(80_000), generateOutline(400_000, { sections: 1, subsections: 2, lines: 2 })]
+  const outlines = only('editor') ? OUTLINES.map((md) => outlineToText(markdownToJson(md.replace(/`/g, '')))) : []
+  const { starts, editors, screens: figures } = await benchApp(START, outlines, picked)
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]
   const each = (k: keyof (typeof starts)[number]) => starts.map((s) => s[k].toFixed(0)).join(', ')
   if (starts.length) console.log(`\nstart of a signed-in user to the home tab, CPU slowed ${START.rate}x, until the pages loaded ahead have loaded (median of ${START.runs} runs)`)
@@ -150,6 +154,13 @@ if (only('start') || only('screens')) {
     report('total blocking time', ms(tbt).trim(), `target <= 100 ms   (${each('blocking')})`, tbt <= 100)
     report('longest main-thread task', ms(longestStart).trim(), `target <= 100 ms   (${each('longestTask')})`, longestStart <= 100)
   }
+  editors.forEach((e, i) => {
+    const kb = (new TextEncoder().encode(OUTLINES[i]).length / 1000).toFixed(0)
+    console.log(`\noutline editor on a ${kb} KB outline of ${e.rows} chapters, in the built app (longest main-thread task of each step)`)
+    report('opening it', e.open.toFixed(1) + ' ms', 'target <= 50 ms', e.open <= 50)
+    report('scrolling to the end and back', e.scroll.toFixed(1) + ' ms', 'target <= 50 ms', e.scroll <= 50)
+    report('renaming, adding and deleting a chapter', e.edit.toFixed(1) + ' ms', 'target <= 50 ms', e.edit <= 50)
+  })
   figures.forEach((f, i) => {
     const c = picked[i]
     const bytes = new TextEncoder().encode(c.pieces.join('')).length

@@ -1,7 +1,7 @@
 // What browser tests can see and script: plugin calls, system calls, keyboard.
 import { pluginCalls, scriptPlugin, deliverNotice } from './plugins'
 import { systemCalls, setKeyboardHeight } from './system'
-import { getCurrentPages } from './router'
+import { getCurrentPages, navigateTo } from './router'
 import { isLoadingShown, shownToasts } from './ui'
 import { openLayerCount } from './layers'
 
@@ -22,6 +22,7 @@ export function installTestHooks(warmed?: Promise<unknown>): void {
     loadingShown: isLoadingShown,
     openLayers: openLayerCount,
     ui: () => import('./ui'),
+    navigate: (url: string) => navigateTo({ url }),
     pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
   }
 }
