@@ -10,6 +10,7 @@ import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './common/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
 import { boot } from './boot'
+import { nextTask } from './platform/idle'
 import { installTestHooks } from './platform/testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -33,4 +34,5 @@ vue.mount('#app')
 installHardwareBack()
 const warmed = warmPages(loaders)
 installTestHooks(warmed)
-boot()
+// the launch in a task of its own, after the shell is up: neither makes the other a long one
+nextTask(() => void boot())
