@@ -339,7 +339,7 @@ async function runEditor(proxy: Awaited<ReturnType<typeof startProxy>>, outlineJ
     return Math.max(0, ...tasksBetween((JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents, name + '-start', name + '-end'))
   }
   const open = await step('open', async () => {
-    await page.evaluate((r) => (window as any).__vm.navigate(r), route)
+    await page.evaluate((r) => (window as any).__vm.open(r), route)
     await editor.locator('.row-ch').first().waitFor({ timeout: 30000 })
     // past the skeleton
     await editor.locator('.tree').waitFor({ state: 'visible' })

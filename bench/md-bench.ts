@@ -4,7 +4,7 @@
 import { createApp, h, nextTick, reactive, ref } from 'vue'
 import MarkdownView from '../src/components/MarkdownView.vue'
 import { GrowingText, renderMarkdown } from '../src/components/markdown'
-import type { StreamRecord } from '../src/common/stream'
+import type { StreamRecord } from '../src/app/stream'
 import { createOutlineStream, newOutlineState } from '../src/pages/home/outline-stream'
 import { PageScope } from '../src/platform/scope'
 import '../src/styles.css'

@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
 import { benchApp, type ScreenCase } from './app-bench'
 import { generateAnswer, generateOutline, toRecords } from './answer'
-import { markdownToJson, outlineToText } from '../src/common/outline'
+import { markdownToJson, outlineToText } from '../src/domain/deck/outline'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = `/tmp/velmora-bench-${process.pid}`

@@ -193,9 +193,8 @@ describe('account page shows the current account', () => {
     expect(await inWin(page, ACCOUNT, 'nickname-value').innerText()).toBe('管理员')
     expect(await inWin(page, ACCOUNT, 'mobile-value').innerText()).toBe('13900139000')
 
-    // the rename compares with, and is sent for, the account shown
-    await win(page, ACCOUNT).locator('.van-dialog__cancel').click()
-    await input.waitFor({ state: 'hidden' })
+    // the dialog typed for the first account closed at its sign-out; the rename compares with, and is sent for, the account shown
+    expect(await input.isVisible()).toBe(false)
     await inWin(page, ACCOUNT, 'nickname').click()
     await input.waitFor()
     expect(await input.inputValue()).toBe('管理员')

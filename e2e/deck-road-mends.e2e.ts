@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
-import type { OutlineNode } from '../src/common/outline'
+import type { OutlineNode } from '../src/domain/deck/outline'
 import { openApp, openHome, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { markdownToJson, type OutlineNode } from '../src/common/outline'
+import { markdownToJson, type OutlineNode } from '../src/domain/deck/outline'
 import { call } from '../server/test-client'
 import { openApp, openHome, shot, standInPerFile, stored, toast, topRoute, waitRoute, win } from './harness'
 import { editorRows, rowsOf } from './editor-rows'

@@ -2,8 +2,8 @@
 // the rows on screen, yet scrolling shows every row of the tree in order, and
 // edits made far down reach the Markdown sent for generation.
 import { describe, expect, it } from 'vitest'
-import type { OutlineNode } from '../src/common/outline'
-import { outlineMarkdown } from '../src/common/outline-edit'
+import type { OutlineNode } from '../src/domain/deck/outline'
+import { outlineMarkdown } from '../src/domain/deck/outline-edit'
 import { call } from '../server/test-client'
 import { openApp, shot, standInPerFile, waitRoute, win } from './harness'
 import { editorRows, rowsOf } from './editor-rows'

@@ -1,7 +1,7 @@
 // The outline editor's rows as the user meets them, scrolling the tree from
 // top to bottom (only rows on screen are drawn), and the rows a tree should give.
 import type { Locator } from 'playwright-core'
-import type { OutlineNode } from '../src/common/outline'
+import type { OutlineNode } from '../src/domain/deck/outline'
 
 export interface ShownRow {
   path: string

@@ -178,6 +178,12 @@ export async function waitRoute(page: Page, route: string, timeout = 20000): Pro
 /** The window of a page in the stack. */
 export const win = (page: Page, route: string): Locator => page.locator(`section.vm-window[data-route="${route}"]`)
 
+/** The element marked `data-test` = `test` in a page's window. */
+export const inWin = (page: Page, route: string, test: string): Locator => win(page, route).locator(`[data-test="${test}"]`)
+
+/** The routes of the page stack, bottom first. */
+export const stack = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__vm.pages().map((p: any) => p.route))
+
 /** The toast showing `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast__text', { hasText: text })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IOS_UA, openApp, shot, standInPerFile, topRoute, waitRoute } from './harness'
-import { md5Hex } from '../src/common/crypto'
+import { md5Hex } from '../src/app/crypto'
 
 const s = standInPerFile()
 

@@ -170,7 +170,7 @@ describe('writing tools left mid-request', () => {
 
 describe('document summary', () => {
   it.each([
-    ['HTTP 500', async (page: Page) => void (await scenario('/Api/Upload/file', 'status-500'))],
+    ['HTTP 500', async (_page: Page) => void (await scenario('/Api/Upload/file', 'status-500'))],
     ['too large for the server', async (page: Page) => {
       await page.route('**/Api/Upload/file', (r) => r.fulfill({ status: 413, contentType: 'text/html', body: '<h1>413 Request Entity Too Large</h1>' }), { times: 1 })
     }],

@@ -8,7 +8,6 @@ export interface DocLine {
   level: number
 }
 
-// eslint-disable-next-line no-control-regex
 export const clean = (s: string) => s.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f]/g, '')
 
 /** The answer as plain lines: Markdown marks dropped, headings kept as levels. */

@@ -22,7 +22,6 @@ const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 const CT = 'application/vnd.openxmlformats-officedocument.presentationml'
 
-// eslint-disable-next-line no-control-regex
 const xmlText = (s: string) => s.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f]/g, '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 
 const W = 12192000

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { aesDecrypt, aesEncrypt, md5Hex } from '../src/common/crypto'
-import { readSetting } from '../src/common/settings'
+import { aesDecrypt, aesEncrypt, md5Hex } from '../src/app/crypto'
+import { readSetting } from '../src/app/settings'
 import type { Envelope, UploadedFile } from './registry'
 
 export interface Secrets {

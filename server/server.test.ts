@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { aesEncrypt } from '../src/common/crypto'
+import { aesEncrypt } from '../src/app/crypto'
 import { startServer } from './app'
 import { startStandIn } from './spawn'
 import { apiPost, call, control, encryptRecord, openEnvelope, signedHeaders } from './test-client'
@@ -16,6 +16,12 @@ mkdirSync(join(dist, 'assets'), { recursive: true })
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
 writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
 writeFileSync(join(root, 'secret.txt'), 'secret')
+mkdirSync(join(root, 'outside'))
+writeFileSync(join(root, 'outside', 'more.txt'), 'secret too')
+// links inside the folder: to a file outside it, to a folder outside it, and to a file inside it
+symlinkSync(join(root, 'secret.txt'), join(dist, 'assets', 'leak.txt'))
+symlinkSync(join(root, 'outside'), join(dist, 'out'))
+symlinkSync(join(dist, 'assets', 'app.js'), join(dist, 'assets', 'alias.js'))
 
 let server: Awaited<ReturnType<typeof startServer>>
 let base: string
@@ -221,6 +227,9 @@ describe('web pages and static files', () => {
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
     ['/assets/..%2f..%2fsecret.txt', 404, ''],
+    ['/assets/leak.txt', 404, ''],
+    ['/out/more.txt', 404, ''],
+    ['/assets/alias.js', 200, 'text/javascript; charset=utf-8'],
   ])('GET %s → %i', async (path, status, type) => {
     const res = await rawGet(path)
     expect(res.status).toBe(status)
@@ -238,6 +247,20 @@ describe('web pages and static files', () => {
       expect([path, res.status]).toEqual([path, status])
       if (status === 200) expect(res.body).toContain('<title>Velmora</title>')
     }
+  })
+})
+
+describe('AI streams', () => {
+  it.each([
+    ['an answer', undefined, 200],
+    ['an error status', 'status-500', 500],
+  ])('%s is served as text no browser renders as a page', async (_c, kind, status) => {
+    if (kind) await control(base, 'scenario', { path: '/Ai/Index/chat', kind })
+    const res = await fetch(base + 'Ai/Index/chat?format=json&id=1', { headers: { Accept: 'text/html' } })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    await res.text()
   })
 })
 

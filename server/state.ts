@@ -36,6 +36,8 @@ export interface Scenario {
   message?: string
   /** "processing" answers before a job ends */
   polls?: number
+  /** the `data` of a "code-0" answer */
+  data?: unknown
 }
 
 /** Everything the server remembers; one per running server, all in memory. */

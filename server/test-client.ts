@@ -1,5 +1,5 @@
 // Signs and encrypts calls the way the app does, for server tests.
-import { aesDecrypt, aesEncrypt, md5Hex } from '../src/common/crypto'
+import { aesDecrypt, aesEncrypt, md5Hex } from '../src/app/crypto'
 import { readSecrets } from './protocol'
 
 const secrets = readSecrets()

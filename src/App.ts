@@ -1,23 +1,27 @@
 // The app object: global data, launch, start-up and the methods pages call.
-import { appIdentity, config } from './common/config'
-import { apiClient, setRequestHost } from './common/http'
-import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './common/common'
-import { installLoginGuard } from './common/guard'
-import { preLoginOneTap } from './common/prelogin'
-import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './common/device'
-import { installStreamBridge, send_ai_msg, close_ai_msg } from './common/stream'
+import { appIdentity, config } from './app/config'
+import { apiClient, setRequestHost } from './app/http'
+import { empty, goto, hasToken, isApp, storageGet, storageRemove, storageSet, toast, unixNow } from './app/common'
+import { installLoginGuard } from './app/guard'
+import { preLoginOneTap } from './app/prelogin'
+import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './app/device'
+import { installStreamBridge, send_ai_msg, close_ai_msg } from './app/stream'
+import { ACCOUNT_KEYS, AI_CONFIG_PARTS, CONFIG_PARTS } from './app/storage-keys'
+import { signOut } from './app/sign-out'
 import { $emit, $on } from './platform/events'
 import { reLaunch } from './platform/router'
 import {
   closeSplashscreen, fullScreen, getNetworkType, getSystemInfoSync, installChannel, lockOrientation,
-  onAppShow, onNetworkStatusChange, setNavigationBarVisible, type SystemInfo,
+  onAppShow, onNetworkStatusChange, restart, setNavigationBarVisible, type SystemInfo,
 } from './platform/system'
+import { hideLoading, showLoading } from './platform/ui'
+import { appScope } from './platform/scope'
 import { requireNativePlugin } from './platform/plugins'
 import { log } from './platform/log'
 import type { WebviewRef } from './platform/webview'
 import { useUserStore } from './stores/user'
 import type { UserRecord } from './stores/user'
-import type { StreamRecord } from './common/stream'
+import type { StreamRecord } from './app/stream'
 
 export interface GlobalData {
   systemInfo?: SystemInfo
@@ -35,6 +39,13 @@ const NO_NETWORK = '/pages/fullScreen/fullScreen?title=无网络提示'
 
 function openNoNetwork() {
   reLaunch({ url: NO_NETWORK }).catch((e) => log('error', 'no-network', e?.message))
+}
+
+let signingOut: Promise<void> | null = null
+
+/** A user as the server sends one: a record with an id. */
+export function isUserRecord(u: unknown): u is UserRecord {
+  return !!u && typeof u === 'object' && !Array.isArray(u) && !empty((u as UserRecord).id)
 }
 
 export const app = {
@@ -132,6 +143,11 @@ export const app = {
   getUserInfo(callback?: (u: UserRecord) => void): Promise<UserRecord | null> {
     return apiClient
       .ajax<UserRecord>((res) => {
+        // an answer whose user is no record stores nothing and tells nobody it was a user
+        if (res.code == 0 && !isUserRecord(res.data)) {
+          log('error', 'user info', 'answer holds no user record')
+          res = { ...res, code: -1, data: '获取用户信息失败' as any }
+        }
         if (res.code == 0) {
           storageSet('user', res.data)
           storageSet('uid', res.data.id)
@@ -139,7 +155,7 @@ export const app = {
           callback?.(res.data)
         } else toast(res.data)
       }, '/Api/User/info', {})
-      .then((env) => (env?.code == 0 ? env.data : null))
+      .then((env) => (env?.code == 0 && isUserRecord(env.data) ? env.data : null))
   },
 
   login_success(token: string): void {
@@ -152,11 +168,9 @@ export const app = {
     setTimeout(() => this.device(), 3000)
   },
 
+  /** Signs out on this device: what the account stored goes with it (the device's stays). */
   logout(): void {
-    storageRemove('token')
-    storageRemove('user')
-    storageRemove('uid')
-    storageRemove('nickname')
+    for (const k of ACCOUNT_KEYS) storageRemove(k)
     // every sign-out also clears the shared user store, so no page keeps showing the old user
     try {
       useUserStore().updateLoginStatus(false)
@@ -166,11 +180,29 @@ export const app = {
     $emit('user_logout_success_event', {})
   },
 
+  /**
+   * The sign-out the user confirmed on the account page: the server's, then
+   * the device's and a restart, whatever the answer. It is the app's work, so
+   * leaving the page while it runs does not stop it halfway.
+   */
+  signOut(): Promise<void> {
+    signingOut ??= signOut({
+      post: () => apiClient.call('/Api/index/logout', {}),
+      loadingOn: (text) => showLoading(text, true, appScope),
+      loadingOff: () => hideLoading(appScope),
+      updateLoginStatus: (flag) => useUserStore().updateLoginStatus(flag),
+      logout: () => this.logout(),
+      later: (ms, fn) => appScope.later(ms, fn),
+      restart,
+    }).finally(() => (signingOut = null))
+    return signingOut
+  },
+
   postAppConfig(): Promise<unknown> {
     return apiClient.ajax((res) => {
       if (res.code != 0 || !res.data) return
       const d = res.data
-      for (const k of ['pptOptions', 'pptCategory', 'pptColor', 'pptStyle', 'tools', 'ppt_cates']) {
+      for (const k of CONFIG_PARTS) {
         if (d[k] !== undefined) storageSet(k, d[k])
       }
       if (empty(storageGet('cur_model')) && Array.isArray(d.models) && d.models.length > 0) storageSet('cur_model', d.models[0])
@@ -183,7 +215,7 @@ export const app = {
     return apiClient.ajax(
       (res) => {
         if (res.code != 0 || !res.data) return
-        for (const k of ['OSS_URL', 'hot_role_list', 'enjoy_banner', 'ai_template_count']) {
+        for (const k of AI_CONFIG_PARTS) {
           if (res.data[k] !== undefined) storageSet(k, res.data[k])
         }
       },

@@ -86,7 +86,7 @@ describe('decks', () => {
   })
 
   it.each([
-    ['an unknown task', (t: string) => ({ taskId: 'nope', templateId: 104, outlineContentMarkdown: [MD] }), '任务不存在或已过期'],
+    ['an unknown task', (_t: string) => ({ taskId: 'nope', templateId: 104, outlineContentMarkdown: [MD] }), '任务不存在或已过期'],
     ['an unknown template', (t: string) => ({ taskId: t, templateId: 9999, outlineContentMarkdown: [MD] }), '请选择有效的模版'],
     ['no outline', (t: string) => ({ taskId: t, templateId: 104, outlineContentMarkdown: [] }), '大纲不能为空'],
   ])('refuses %s', async (_n, body, message) => {

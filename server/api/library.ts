@@ -168,13 +168,13 @@ const T = (x: number, y: number, size: number, fill: string, text: string, extra
 function coverSlide(title: string, [a, b, bg]: [string, string, string], v: number): string {
   if (v % 3 === 0)
     return `<rect width="640" height="360" fill="${bg}"/><rect width="230" height="360" fill="${a}"/><circle cx="230" cy="180" r="70" fill="${b}" opacity=".5"/>` +
-      T(270, 160, 30, '#1D2129', title.slice(0, 12), 'font-weight="bold"') + T(270, 200, 14, '#4E5969', '汇报人：项目组　2025年1月') +
+      T(270, 160, 30, '#1D2129', title.slice(0, 12), 'font-weight="bold"') + T(270, 200, 14, '#4E5969', '汇报人：项目组\u30002025年1月') +
       `<rect x="270" y="222" width="70" height="6" rx="3" fill="${a}"/>` + T(40, 320, 14, '#fff', 'ANNUAL REPORT')
   if (v % 3 === 1)
     return `<rect width="640" height="360" fill="${bg}"/><path d="M0 250 L640 120 V360 H0Z" fill="${a}"/><path d="M0 290 L640 190 V360 H0Z" fill="${b}" opacity=".6"/>` +
       T(48, 110, 32, '#1D2129', title.slice(0, 14), 'font-weight="bold"') + T(50, 146, 14, a, 'BUSINESS · CREATIVE · 2025')
   return `<rect width="640" height="360" fill="${bg}"/><circle cx="80" cy="60" r="120" fill="${b}" opacity=".35"/><circle cx="590" cy="320" r="140" fill="${a}" opacity=".25"/>` +
-    T(320, 170, 32, '#1D2129', title.slice(0, 14), 'font-weight="bold" text-anchor="middle"') + T(320, 210, 14, '#4E5969', '主讲人：某某某　|　2025', 'text-anchor="middle"')
+    T(320, 170, 32, '#1D2129', title.slice(0, 14), 'font-weight="bold" text-anchor="middle"') + T(320, 210, 14, '#4E5969', '主讲人：某某某\u3000|\u30002025', 'text-anchor="middle"')
 }
 
 const TOC = ['项目概述', '工作进展', '问题分析', '下一步计划']
@@ -228,7 +228,7 @@ function contentSlide(title: string, [a, b, bg]: [string, string, string], v: nu
       return head + `<circle cx="190" cy="200" r="100" fill="${bg}"/><path d="M190 200 L190 100 A100 100 0 0 1 285 231 Z" fill="${a}"/>` +
         `<path d="M190 200 L285 231 A100 100 0 0 1 120 271 Z" fill="${b}"/>` +
         [['产品A', '42%', a], ['产品B', '33%', b], ['其他', '25%', '#C9CDD4']].map(([t, p, c], i) =>
-          `<rect x="360" y="${130 + i * 50}" width="16" height="16" rx="3" fill="${c}"/>` + T(388, 144 + i * 50, 16, '#1D2129', `${t}　${p}`)).join('')
+          `<rect x="360" y="${130 + i * 50}" width="16" height="16" rx="3" fill="${c}"/>` + T(388, 144 + i * 50, 16, '#1D2129', `${t}\u3000${p}`)).join('')
   }
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app'
 import { call, control, encryptRecord, openEnvelope, signedHeaders } from '../test-client'
-import { markdownToJson } from '../../src/common/outline'
+import { markdownToJson } from '../../src/domain/deck/outline'
 import { FIXED_DOCUMENT_OUTLINE, outlineFromText } from './upload-docs'
 
 const names = (n: { name: string; children?: any[] }): unknown =>

@@ -17,12 +17,12 @@ const FRAGMENTS: ((r: () => number) => string)[] = [
   (r) => '- ' + sentence(r) + '\n\n  ' + sentence(r) + '\n- ' + sentence(r),
   (r) => '1. ' + sentence(r) + '\n   - ' + sentence(r) + '\n   - ' + sentence(r) + '\n2. ' + sentence(r),
   (r) => table(r),
-  (r) => '| 项目 | 说明 |\n| --- | :---: |\n| a |\n| b | c | d |',
+  (_r) => '| 项目 | 说明 |\n| --- | :---: |\n| a |\n| b | c | d |',
   (r) => 'a | b\n- | -\n' + sentence(r),
   (r) => '```' + (r() < 0.5 ? 'python' : '') + '\nprint("你好")\nx = [1, 2]\n```',
-  (r) => '~~~js\nconst a = 1\n```\nstill code\n~~~',
+  (_r) => '~~~js\nconst a = 1\n```\nstill code\n~~~',
   (r) => '```\nunclosed ' + sentence(r),
-  (r) => '    indented code\n\n    more code',
+  (_r) => '    indented code\n\n    more code',
   (r) => '> ' + sentence(r) + '\n' + sentence(r),
   (r) => '> - ' + sentence(r) + '\n> - ' + sentence(r),
   () => '***',
@@ -194,5 +194,48 @@ describe('growing text', () => {
     g.dropEnd(back)
     // the reader had read up to "第"
     expect(g.readFrom(6)).toBe(read)
+  })
+})
+
+describe('links and images in an answer', () => {
+  const parse = (md: string) => {
+    const box = window.document.createElement('div')
+    box.innerHTML = renderMarkdown(md)
+    return box
+  }
+
+  // each address names an allowed scheme somewhere after its start
+  it.each([
+    ['a script address', '[点我](javascript:alert(1)//http:)'],
+    ['a script address in mixed case', '[点我](JaVaScRiPt:alert(1)//https:)'],
+    ['a script address after blanks', '[点我](   javascript:alert(1)//https:)'],
+    ['a script address behind an encoded blank', '[点我](&#x20;javascript:alert(1)//https:)'],
+    ['a script address behind a control character', '[点我](<\u0001javascript:alert(1)//https:>)'],
+    ['a script address broken by a tab', '[点我](<java\tscript:alert(1)//https:>)'],
+    ['a script autolink', '[点我] <javascript:alert(1)//https://a.cn>'],
+    ['a data address', '[点我](data:text/html;base64,PHNjcmlwdD4=#https:)'],
+    ['a vbscript address', '[点我](vbscript:msgbox(1)//mailto:)'],
+    ['a relative address', '[点我](/pages/home/index?u=https:)'],
+    ['an image from a data address', '![图](data:image/svg+xml,<svg onload=alert(1)>https:)'],
+    ['an image from a script address', '![图](javascript:alert(1)//https://a.cn/i.png)'],
+    ['an image from a mail address', '![图](mailto:a@b.cn?https://a.cn/i.png)'],
+  ])('%s stays plain text', (_name, md) => {
+    const box = parse(md)
+    expect(box.querySelectorAll('a, img')).toHaveLength(0)
+    // the words are still there to read
+    expect(box.textContent).toMatch(/点我|图/)
+  })
+
+  it.each([
+    ['a web link', '[文档](https://a.cn/doc)', 'a', 'href', 'https://a.cn/doc'],
+    ['a web link in mixed case', '[文档](HtTp://a.cn/doc)', 'a', 'href', 'HtTp://a.cn/doc'],
+    ['a mail link', '[写信](mailto:help@a.cn)', 'a', 'href', 'mailto:help@a.cn'],
+    ['an autolink', '<https://a.cn/x>', 'a', 'href', 'https://a.cn/x'],
+    ['an image over https', '![图](https://a.cn/i.png)', 'img', 'src', 'https://a.cn/i.png'],
+    ['an image over http in capitals', '![图](HTTP://a.cn/i.png)', 'img', 'src', 'HTTP://a.cn/i.png'],
+  ])('%s is kept', (_name, md, tag, attr, url) => {
+    const els = parse(md).querySelectorAll(tag)
+    expect(els).toHaveLength(1)
+    expect(els[0].getAttribute(attr)).toBe(url)
   })
 })

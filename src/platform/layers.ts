@@ -28,6 +28,17 @@ export function closeTopLayer(): boolean {
   return true
 }
 
+/** Closes every open layer of one page, newest first (its dialogs answer as their Cancel). */
+export function closeLayersOf(owner: PageScope): number {
+  const mine = layers.filter((l) => l.owner === owner).reverse()
+  for (const l of mine) {
+    const i = layers.indexOf(l)
+    if (i >= 0) layers.splice(i, 1)
+    l.close()
+  }
+  return mine.length
+}
+
 export function openLayerCount(): number {
   return layers.length
 }

@@ -94,7 +94,7 @@ function decodeOnce(v: string): string {
     return decodeURIComponent(v)
   } catch {
     // a raw "%" that is no escape stays as it is
-    return v.replace(/%([0-9a-fA-F]{2})/g, (m, h) => {
+    return v.replace(/%([0-9a-fA-F]{2})/g, (m) => {
       try {
         return decodeURIComponent(m)
       } catch {
@@ -135,7 +135,9 @@ export function setEntryPage(path: string): void {
 }
 
 async function makeEntry(kind: string, url: string, animation: string): Promise<PageEntry> {
-  let { path, query } = splitUrl(url)
+  const split = splitUrl(url)
+  const query = split.query
+  let path = split.path
   if (path === '') path = entryPath
   const def = routes.get(path)
   const loader = loaders.get(path)

@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { PageScope } from './scope'
 import { $emit } from './events'
 import { closeTopLayer, openLayerCount, pushLayer, resetLayers } from './layers'
-import { createAction, useBackLayer } from './use'
+import { createAction, useBackLayer, usePageScope } from './use'
+import { PAGE_KEY } from './lifecycle'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -48,6 +49,63 @@ describe('page scope', () => {
     settle(2)
     await vi.advanceTimersByTimeAsync(10)
     expect(then).not.toHaveBeenCalled()
+  })
+
+  it('a followed promise that fails while the page lives fails with the same error', async () => {
+    const s = new PageScope('t')
+    const boom = new Error('boom')
+    const settled = vi.fn()
+    s.follow(Promise.reject(boom)).then(() => settled('resolved'), settled)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled.mock.calls).toEqual([[boom]])
+  })
+
+  it.each([
+    ['later', (s: PageScope, fn: () => void) => s.later(100, fn), () => vi.advanceTimersByTime(500)],
+    ['every', (s: PageScope, fn: () => void) => s.every(100, fn), () => vi.advanceTimersByTime(500)],
+    ['on', (s: PageScope, fn: () => void) => s.on('scope_cancel_event', fn), () => $emit('scope_cancel_event')],
+    ['onEnd', (s: PageScope, fn: () => void) => s.onEnd(fn), () => {}],
+  ])('the canceller that %s answers stops it while the page lives', (_name, start, occur) => {
+    const s = new PageScope('t')
+    const fn = vi.fn()
+    const cancel = start(s, fn)
+    cancel()
+    occur()
+    s.end()
+    occur()
+    expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('a component\'s scope', () => {
+  const probe = (seen: { scope?: PageScope }) =>
+    defineComponent({
+      setup() {
+        seen.scope = usePageScope()
+        return () => h('div')
+      },
+    })
+
+  it('outside the page stack is its own and ends when the component unmounts', () => {
+    const seen: { scope?: PageScope } = {}
+    const w = mount(probe(seen))
+    const fired = vi.fn()
+    seen.scope!.later(100, fired)
+    expect(seen.scope!.alive).toBe(true)
+    w.unmount()
+    expect(seen.scope!.alive).toBe(false)
+    expect(seen.scope!.signal.aborted).toBe(true)
+    vi.advanceTimersByTime(500)
+    expect(fired).not.toHaveBeenCalled()
+  })
+
+  it('inside a page is the page\'s and outlives the component', () => {
+    const page = new PageScope('page')
+    const seen: { scope?: PageScope } = {}
+    const w = mount(probe(seen), { global: { provide: { [PAGE_KEY as symbol]: { scope: page } } } })
+    expect(seen.scope).toBe(page)
+    w.unmount()
+    expect(page.alive).toBe(true)
   })
 })
 
@@ -94,6 +152,25 @@ describe('back layers', () => {
     await nextTick()
     w.unmount()
     expect(openLayerCount()).toBe(0)
+  })
+
+  it('a popup open in a component that unmounts while its page stays is no layer any more', async () => {
+    const page = new PageScope('page')
+    const open = ref(true)
+    const close = vi.fn()
+    const Comp = defineComponent({
+      setup() {
+        useBackLayer(() => open.value, close)
+        return () => h('div')
+      },
+    })
+    const w = mount(Comp, { global: { provide: { [PAGE_KEY as symbol]: { scope: page } } } })
+    expect(openLayerCount()).toBe(1)
+    w.unmount()
+    expect(openLayerCount()).toBe(0)
+    // the back key now reaches the page, not the gone popup
+    expect(closeTopLayer()).toBe(false)
+    expect(close).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { empty, hasToken, storageGet, storageRemove, storageSet, toast } from '../common/common'
-import { apiClient } from '../common/http'
+import { empty, hasToken, storageGet, storageRemove, storageSet, toast } from '../app/common'
+import { apiClient } from '../app/http'
 import { getSystemInfoSync } from '../platform/system'
 import { log } from '../platform/log'
 

@@ -7,7 +7,7 @@ import { call } from '../../server/test-client'
 import { fixture } from '../../server/fixtures'
 import { createStreamPage, BUSY_MESSAGE, STREAM_TIMEOUT, type PostedRecord } from './stream-page'
 import { progressiveGet } from '../platform/net'
-import type { StreamRecord } from '../common/stream'
+import type { StreamRecord } from '../app/stream'
 
 let server: RunningServer
 let base: string
@@ -81,7 +81,7 @@ describe('stream page against the stand-in', () => {
     const records = await run(streamUrl('/Ai/Ppt/chat', id))
     expectShape(records, 'done')
     expect(texts(records, true)).toBe(reasoning)
-    expect(texts(records, false)).toMatch(new RegExp(`^# ${TOPIC}\n## 1\. .+\n### 1\.1 `))
+    expect(texts(records, false)).toMatch(new RegExp(`^# ${TOPIC}\n## 1\\. .+\n### 1\\.1 `))
     const entry = (await control('log')).at(-1)
     expect(entry).toMatchObject({
       path: '/Ai/Ppt/chat',

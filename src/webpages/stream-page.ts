@@ -4,7 +4,7 @@ import { progressiveGet } from '../platform/net'
 import { log } from '../platform/log'
 import { nextTask } from '../platform/idle'
 import { createPieceReader } from './pieces'
-import type { StreamRecord } from '../common/stream'
+import type { StreamRecord } from '../app/stream'
 
 export const STREAM_TIMEOUT = 180000
 export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
@@ -55,7 +55,8 @@ export function createStreamPage(post: (p: PostedRecord) => void, get: Get = pro
         if (o.event !== 'msg') return
         send({ ...o, data: o.word, msg_type: 'http' } as StreamRecord)
       },
-      (piece) => log('error', 'msg', 'skipped a piece that is not JSON:', piece.slice(0, 200)),
+      // the piece may hold the user's words: its size is enough to tell what went wrong
+      (piece) => log('error', 'msg', `skipped a piece that is not JSON (${piece.length} characters)`),
     )
     // what has arrived and is not read yet, and the end that waits behind it
     let backlog = ''

@@ -1,8 +1,8 @@
 // What the text, outline and document sheets accept and what they hand to the
 // home tab. The sheets only collect; the home tab uploads and makes the task.
-import { checkExtension, empty, trimText } from '../../common/common'
-import { CreateType } from '../../common/deck'
-import type { PickedFile } from '../../common/file'
+import { checkExtension, empty, trimText } from '../../app/common'
+import { CreateType } from '../../domain/deck/deck'
+import type { PickedFile } from '../../app/file'
 
 export const TEXT_MAX = 10000
 export const OUTLINE_MAX = 5000

@@ -2,8 +2,8 @@
 // template from its controls and starts the generation on the result screen.
 // The rules here are plain functions; `useWritingForm` is the page side.
 import { reactive, type Ref } from 'vue'
-import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../common/common'
-import { useApi, type ApiClient, type ApiResponse, NO_ANSWER } from '../../common/http'
+import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../app/common'
+import { useApi, type ApiClient, type ApiResponse, NO_ANSWER } from '../../app/http'
 import { getClipboardText } from '../../platform/ui'
 import { useAction } from '../../platform/use'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StreamRecord } from '../../common/stream'
-import { markdownToJson } from '../../common/outline'
+import type { StreamRecord } from '../../app/stream'
+import { markdownToJson } from '../../domain/deck/outline'
 import { rng } from '../../test/rng'
 import { PageScope } from '../../platform/scope'
 import { BUSY_TEXT, createOutlineStream, DONE_TEXT, newOutlineState, RETRY_TEXT, RETRY_TITLE } from './outline-stream'
@@ -131,6 +131,19 @@ describe('outline stream records', () => {
     // a late error of a stream no longer running changes nothing
     t.feed(rec('error', 'x'))
     expect(t.s.state.answer).toBe('当前服务繁忙，请稍后再试哦')
+  })
+
+  it.each([
+    ['no data field', { event: 'msg', msg_type: 'http', is_reason: false, id: 0 }],
+    ['data null', { event: 'msg', data: null, msg_type: 'http', is_reason: false, id: 0 }],
+  ])('a msg record with %s adds nothing', (_n, empty) => {
+    const t = setup()
+    t.s.robot()
+    t.feed(rec('connect'), rec('msg', '# 题\n'), empty as unknown as StreamRecord, rec('msg', '## 章'))
+    expect([t.s.state.answer, t.s.state.markdown]).toEqual(['# 题\n## 章', '# 题\n## 章'])
+    t.feed(rec('done'))
+    vi.advanceTimersByTime(2000)
+    expect(t.deps.handOver).toHaveBeenCalledWith('{"name":"题","children":[{"name":"章","children":[]}]}')
   })
 
   it('does not start without an id', () => {

@@ -1,9 +1,9 @@
 // The outline stream page's logic, apart from its screen: stream records in,
 // Markdown out, the retry rule, and the hand-over of the outline tree.
-import { OutlineTree, outlineToText, type OutlineNode } from '../../common/outline'
+import { OutlineTree, outlineToText, type OutlineNode } from '../../domain/deck/outline'
 import { GrowingText } from '../../components/markdown'
-import type { StreamRecord } from '../../common/stream'
-import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../common/stream-screen'
+import type { StreamRecord } from '../../app/stream'
+import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../app/stream-screen'
 import type { PageScope } from '../../platform/scope'
 
 export { BUSY_TEXT, MAX_RETRIES, RETRY_TITLE }

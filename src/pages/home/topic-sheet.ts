@@ -6,7 +6,7 @@ import { onBackPress, onLoad } from '../../platform/lifecycle'
 import { navigateBack } from '../../platform/router'
 import { keyboardHeight, offKeyboardHeightChange, onKeyboardHeightChange } from '../../platform/system'
 import { useAction, usePageScope } from '../../platform/use'
-import { storageGet, storageSet } from '../../common/common'
+import { storageGet, storageSet } from '../../app/common'
 
 const KEY = 'deck-ar_Keyboard-height'
 

@@ -1,7 +1,7 @@
 // The user's decks, page by page, with the poll that follows decks being made.
-import { formatDate } from '../../common/common'
-import type { ApiResponse } from '../../common/http'
-import type { PageLoad } from '../../common/fill-paging'
+import { formatDate } from '../../app/common'
+import type { ApiResponse } from '../../app/http'
+import type { PageLoad } from '../../app/fill-paging'
 
 export interface DeckRecord {
   id: number | string
@@ -87,6 +87,8 @@ export class DeckList {
   private stopPoll: (() => void) | undefined
   // rows the last load added to the list
   private added = 0
+  // bumped when the account changes: answers asked for the one before are dropped
+  private epoch = 0
 
   constructor(
     readonly view: DeckListView,
@@ -127,6 +129,20 @@ export class DeckList {
     this.view.rows = this.view.rows.filter((r) => r.id !== id)
   }
 
+  /**
+   * Who is signed in has changed: nothing of the account before stays, and no
+   * poll runs while nobody is signed in.
+   */
+  reset(signedOut: boolean): void {
+    this.epoch++
+    this.stop()
+    this.page = 0
+    this.added = 0
+    this.view.rows = []
+    this.view.loaded = false
+    this.view.signedOut = signedOut
+  }
+
   private stop() {
     this.stopPoll?.()
     this.stopPoll = undefined
@@ -142,6 +158,7 @@ export class DeckList {
 
   private async fetchPage(kind: 'reload' | 'more'): Promise<DeckRow[] | null> {
     const before = this.page
+    const epoch = this.epoch
     const page = kind === 'reload' ? 1 : this.page + 1
     this.page = page
     this.pending = true
@@ -151,7 +168,12 @@ export class DeckList {
     } finally {
       this.pending = false
     }
-    if (res?.code === -100) this.view.signedOut = true
+    if (epoch !== this.epoch) return null
+    if (res?.code === -100) {
+      // nobody is signed in: asking again would only sign out again
+      this.stop()
+      this.view.signedOut = true
+    }
     if (res?.code !== 0) {
       // a page that did not come is asked for again next time
       this.page = before

@@ -1,6 +1,6 @@
 // The settings group of the mine tab: four fixed entries, the admin console
 // first for an administrator and the review entry last for a signed-in user.
-import { config } from '../../common/config'
+import { config } from '../../app/config'
 import adminIcon from '../../assets/mine/admin.svg'
 import accountIcon from '../../assets/mine/account.svg'
 import kefuIcon from '../../assets/mine/kefu.svg'

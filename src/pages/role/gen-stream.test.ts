@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StreamRecord } from '../../common/stream'
+import type { StreamRecord } from '../../app/stream'
 import type { ModalResult } from '../../platform/ui'
 import { PageScope } from '../../platform/scope'
 import { BUSY_TEXT, createGenStream, DOING_TITLE, newGenState, RETRY_TEXT } from './gen-stream'

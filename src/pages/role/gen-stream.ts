@@ -1,8 +1,8 @@
 // The result screen's stream logic, apart from its screen: records in, the
 // answer and the reasoning apart, the end step, the retry rule, stopping,
 // regeneration and leaving.
-import type { StreamRecord } from '../../common/stream'
-import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../common/stream-screen'
+import type { StreamRecord } from '../../app/stream'
+import { BUSY_TEXT, endScroller, isTrue, MAX_RETRIES, RETRY_TITLE, type StreamScreenDeps } from '../../app/stream-screen'
 import type { PageScope } from '../../platform/scope'
 import type { ModalResult } from '../../platform/ui'
 

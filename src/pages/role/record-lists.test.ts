@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../common/http'
+import type { ApiResponse } from '../../app/http'
 import { PagedList, RecordList, plainPreview, type PagedView, type RecordsView } from './record-lists'
 
 type Answer = ApiResponse<number[]> | null
@@ -206,4 +206,36 @@ describe('list previews', () => {
     ['[链接](https://x.y) 与 `代码`', '链接 与 代码'],
     ['', ''],
   ])('plainPreview(%j)', (md, out) => expect(plainPreview(md)).toBe(out))
+})
+
+describe('a change of account', () => {
+  it('history and favourites: an answer for the account before is dropped; signed in, page 1 of the new one loads', async () => {
+    const { s, view, list } = paged()
+    list.load()
+    await s.answer(ok(rows(10)))
+    list.reachBottom()
+    // signed out while page 2 is on its way
+    list.restart(true)
+    expect([view.rows, view.signedOut]).toEqual([[], true])
+    await s.answer(ok(rows(10, 10)))
+    expect(view.rows).toEqual([])
+    list.restart(false)
+    expect(s.asked).toEqual([1, 2, 1])
+    await s.answer(ok(rows(3, 100)))
+    expect([view.rows, view.more, view.signedOut]).toEqual([rows(3, 100), 'more', false])
+  })
+
+  it('creation records: the same', async () => {
+    const s = server()
+    const view: RecordsView<number> = { rows: [], more: 'loading', arrived: false }
+    const list = new RecordList(view, s.fetch)
+    list.load()
+    list.restart(true)
+    await s.answer(ok(rows(10)))
+    expect([view.rows, view.arrived, view.signedOut, view.more]).toEqual([[], false, true, ''])
+    list.restart(false)
+    await s.answer(ok(rows(2, 50)))
+    expect([view.rows, view.arrived, view.signedOut]).toEqual([rows(2, 50), true, false])
+    expect(s.asked).toEqual([1, 1])
+  })
 })

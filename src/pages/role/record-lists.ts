@@ -1,8 +1,8 @@
 // Paging of the history pages: the generations of a role and the favourites
 // share one set of rules; the creation records have their own.
 import { nextTick } from 'vue'
-import type { ApiResponse } from '../../common/http'
-import { showsEnd, type Scroller } from '../../common/fill-paging'
+import type { ApiResponse } from '../../app/http'
+import { showsEnd, type Scroller } from '../../app/fill-paging'
 
 export type MoreState = 'loading' | 'more' | 'noMore' | 'null'
 
@@ -10,6 +10,8 @@ export interface PagedView<T> {
   rows: T[]
   /** the load-more line; "null" shows the empty view instead */
   more: MoreState
+  /** nobody is signed in: the list is not the account's to show */
+  signedOut?: boolean
 }
 
 export interface PagedDeps<T> {
@@ -39,6 +41,8 @@ export class PagedList<T> {
   loading = false
   done = false
   private epoch = 0
+  // bumped when the account changes: what was asked for the one before is dropped
+  private generation = 0
 
   constructor(
     readonly view: PagedView<T>,
@@ -50,14 +54,16 @@ export class PagedList<T> {
     const before = this.view.more
     const page = this.page + 1
     const epoch = this.epoch
+    const generation = this.generation
     this.view.more = 'loading'
     this.loading = true
     let res: ApiResponse<T[]> | null = null
     try {
       res = await this.deps.fetch(page)
     } finally {
-      this.loading = false
+      if (generation === this.generation) this.loading = false
     }
+    if (generation !== this.generation) return
     if (epoch !== this.epoch && page !== 1) {
       // a refresh emptied the list while a later page was coming: start over
       return this.load()
@@ -105,6 +111,19 @@ export class PagedList<T> {
   remove(match: (row: T) => boolean): void {
     this.view.rows = this.view.rows.filter((r) => !match(r))
   }
+
+  /** Who is signed in has changed: the list starts over, empty; signed in, page 1 loads. */
+  restart(signedOut: boolean): Promise<void> | void {
+    this.generation++
+    this.epoch++
+    this.loading = false
+    this.page = 0
+    this.done = false
+    this.view.rows = []
+    this.view.more = 'loading'
+    this.view.signedOut = signedOut
+    if (!signedOut) return this.load()
+  }
 }
 
 export interface RecordsView<T> {
@@ -113,6 +132,8 @@ export interface RecordsView<T> {
   more: '' | 'loading' | 'more' | 'noMore'
   /** page 1 has arrived */
   arrived: boolean
+  /** nobody is signed in: the list is not the account's to show */
+  signedOut?: boolean
 }
 
 /**
@@ -124,6 +145,8 @@ export class RecordList<T> {
   page = 0
   done = false
   private loading = false
+  // bumped when the account changes: what was asked for the one before is dropped
+  private generation = 0
 
   constructor(
     readonly view: RecordsView<T>,
@@ -134,14 +157,16 @@ export class RecordList<T> {
   async load(): Promise<void> {
     if (this.loading) return
     const page = this.page + 1
+    const generation = this.generation
     this.view.more = 'loading'
     this.loading = true
     let res: ApiResponse<T[]> | null = null
     try {
       res = await this.fetch(page)
     } finally {
-      this.loading = false
+      if (generation === this.generation) this.loading = false
     }
+    if (generation !== this.generation) return
     this.view.more = ''
     if (res?.code !== 0) return
     const list = Array.isArray(res.data) ? res.data : []
@@ -171,6 +196,19 @@ export class RecordList<T> {
 
   remove(match: (row: T) => boolean): void {
     this.view.rows = this.view.rows.filter((r) => !match(r))
+  }
+
+  /** Who is signed in has changed: the list starts over, empty; signed in, page 1 loads. */
+  restart(signedOut: boolean): Promise<void> | void {
+    this.generation++
+    this.loading = false
+    this.page = 0
+    this.done = false
+    this.view.rows = []
+    this.view.arrived = false
+    this.view.more = signedOut ? '' : 'loading'
+    this.view.signedOut = signedOut
+    if (!signedOut) return this.load()
   }
 }
 

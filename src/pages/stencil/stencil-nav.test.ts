@@ -109,7 +109,7 @@ describe('template detail', () => {
     await openDetail('type=0&id=103')
     await until(() => document.querySelectorAll('[data-test=slide]').length > 0, 4000, 'the slides')
     const { $emit } = await import('../../platform/events')
-    const { buildFilter, chooseOption } = await import('../../common/deck')
+    const { buildFilter, chooseOption } = await import('../../domain/deck/deck')
     const filter = buildFilter(JSON.parse(localStorage.getItem('vm:pptOptions')!))
     chooseOption(filter[0], 1)
     $emit('ppt_options_filter', { filter, subject: '职场沟通技巧全攻略', from: 'index' })
@@ -144,7 +144,7 @@ describe('template detail', () => {
     expect($('[data-test=collect]')).toBeNull()
     await import('../../platform/device-standins')
     const { publicFiles } = await import('../../platform/files')
-    const { config } = await import('../../common/config')
+    const { config } = await import('../../app/config')
     expect(config.demoFileUrl).toBe(box.s.url + 'static/demo/demo.wav')
     // the test window would follow the saved file's link away from the server
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})

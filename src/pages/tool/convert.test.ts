@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkExtension } from '../../common/common'
-import type { PickedFile } from '../../common/file'
-import type { DeliverDeps } from '../../common/file-deliver'
-import type { ApiResponse, Outcome, UploadRecord } from '../../common/http'
+import { checkExtension } from '../../app/common'
+import type { PickedFile } from '../../app/file'
+import type { DeliverDeps } from '../../app/file-deliver'
+import type { ApiResponse, Outcome, UploadRecord } from '../../app/http'
 import { absolutePath } from '../../platform/files'
 import { PageScope } from '../../platform/scope'
 import { CHECK_MS, cleanPath, createConverter, JOB_FAILED, newConvertState, POLL_MS, saveConverted } from './convert'
-import { NO_ANSWER } from '../../common/http'
+import { NO_ANSWER } from '../../app/http'
 
 /** A call's fake answer: an envelope, `null` for no answer, 'refused' for -10000. */
 type Answer = ApiResponse | null | 'refused'
@@ -33,7 +33,8 @@ function setup(navTitle: string, os = 'android') {
     const u = f.uploads[path]
     if (u && 'fail' in u) {
       const msg = String(u.fail)
-      onRefused ? onRefused(msg) : f.toasts.push(msg)
+      if (onRefused) onRefused(msg)
+      else f.toasts.push(msg)
       return null
     }
     return (u as UploadRecord) ?? null

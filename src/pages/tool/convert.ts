@@ -2,10 +2,10 @@
 // start a server job and poll it until the converted file's URL arrives.
 // The page hands in what it needs of the app and its scope, so the timers can
 // be tested.
-import { empty, type PageUi } from '../../common/common'
-import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../common/http'
-import type { PickedFile } from '../../common/file'
-import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../common/file-deliver'
+import { empty, type PageUi } from '../../app/common'
+import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../app/http'
+import type { PickedFile } from '../../app/file'
+import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { createAction } from '../../platform/use'
 import type { PageScope } from '../../platform/scope'
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $, runPages, until } from '../../test/pages'
 import { takeToasts } from '../../test/standin'
-import type { StreamRecord } from '../../common/stream'
+import type { StreamRecord } from '../../app/stream'
 
 type Run = Awaited<ReturnType<typeof runPages>>
 let run: Run

@@ -1,0 +1,29 @@
+// What browser tests can see and script: plugin calls, system calls, keyboard.
+import { pluginCalls, scriptPlugin, deliverNotice } from './platform/plugins'
+import { systemCalls, setKeyboardHeight } from './platform/system'
+import { getCurrentPages, navigateTo } from './platform/router'
+import { isLoadingShown, shownToasts } from './platform/ui'
+import { openLayerCount } from './platform/layers'
+
+/** `warmed`: settles once the pages loaded ahead have loaded. */
+export function installTestHooks(warmed?: Promise<unknown>): void {
+  let warm = false
+  void warmed?.then(() => (warm = true))
+  ;(window as any).__vm = {
+    warmed: () => warm,
+    pluginCalls,
+    systemCalls,
+    scriptPlugin,
+    deliverNotice,
+    setKeyboardHeight,
+    device: () => Promise.all([import('./app/permission'), import('./app/file'), import('./app/http')]).then((m) => Object.assign({}, ...m)),
+    stream: () => import('./app/stream'),
+    toasts: shownToasts,
+    loadingShown: isLoadingShown,
+    openLayers: openLayerCount,
+    ui: () => import('./platform/ui'),
+    // a forward navigation as a tap makes it, through the sign-in guard
+    open: (url: string) => navigateTo({ url }).then(() => true, () => false),
+    pages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options }, title: p.title })),
+  }
+}
