@@ -10,7 +10,6 @@ import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
 import { boot } from './boot'
-import { nextTask } from './platform/idle'
 import { installTestHooks } from './testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -34,5 +33,4 @@ vue.mount('#app')
 installHardwareBack()
 const warmed = warmPages(loaders)
 installTestHooks(warmed)
-// the launch in a task of its own, after the shell is up: neither makes the other a long one
-nextTask(() => void boot())
+boot()
