@@ -2,10 +2,9 @@
 // with its poll, the template library and the favourite templates.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { markdownToJson, type OutlineNode } from '../src/domain/deck/outline'
 import { call } from '../server/test-client'
-import { openApp, openHome, shot, standInPerFile, stored, toast, topRoute, waitRoute, win } from './harness'
+import { openApp, openHome, overlayGone, requests, routes, shot, standInPerFile, stored, toast, topRoute, waitRoute, win, settled } from './harness'
 import { editorRows, rowsOf } from './editor-rows'
 
 const server = standInPerFile({ reset: true })
@@ -13,9 +12,6 @@ const server = standInPerFile({ reset: true })
 interface Tpl { id: number; category: number | string; style: number | string; theme_color: number | string; subject: string }
 const TEMPLATES: Tpl[] = JSON.parse(readFileSync(new URL('../server/fixtures/templates.json', import.meta.url), 'utf8'))
 
-const log = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
 
 /** The underline sits centred under the (slightly enlarged) current label, as wide as it was measured. */
 function expectUnder(tab: { x: number; width: number }, line: { x: number; width: number }) {
@@ -107,7 +103,7 @@ describe('the deck road', () => {
     const picker = win(page, 'pages/home/select-stencil')
     await picker.locator('.card').first().waitFor()
     expect(await picker.locator('#tab-bar .stb-tab').allInnerTexts()).toEqual(['全部', '工作总结', '教育课件', '商业计划', '营销策划', '述职报告', '毕业答辩'])
-    await page.waitForFunction(() => !document.querySelector('.van-toast--loading') || getComputedStyle(document.querySelector('.van-toast--loading')!).display === 'none')
+    await overlayGone(page)
     await picker.locator('[data-test="generate"]').click()
     await toast(page, '请选择使用的模版').waitFor()
 
@@ -127,7 +123,7 @@ describe('the deck road', () => {
     expect(await picker.locator('#tab-bar .stb-tab.on').innerText()).toBe('商业计划')
     // tab 0 keeps the whole list
     expect(await picker.locator('#swiper .van-swipe-item').nth(0).locator('.card').count()).toBe(TEMPLATES.length)
-    await page.waitForTimeout(400)
+    await settled(page)
     const [tabBox, lineBox] = await Promise.all([picker.locator('#tab-bar .stb-tab.on').boundingBox(), picker.locator('.stb-line').boundingBox()])
     expectUnder(tabBox!, lineBox!)
 
@@ -147,7 +143,7 @@ describe('the deck road', () => {
     // the picker is gone and the editor stays under my decks
     expect((await routes(page)).slice(-3)).toEqual(['pages/home/stream-output', 'pages/home/make-ppt', 'pages/mine/works'])
 
-    const [gen] = await log('/Api/Deckar/generate_v2')
+    const [gen] = await requests(server, '/Api/Deckar/generate_v2')
     const q = (await page.evaluate(() => (window as any).__vm.pages().at(-2).options)) as Record<string, string>
     expect(gen.fields).toMatchObject({ taskId: q.task_id, templateId: Number(chosenId), user_input: '1' })
     const [md] = gen.fields.outlineContentMarkdown
@@ -173,7 +169,7 @@ describe('the deck road', () => {
     await shot(page, 'deck-works-making')
     await works.locator('[data-test="badge"]', { hasText: '已完成' }).waitFor({ timeout: 15000 })
     // the first load and one tick reload page 1; the one deck does not fill the screen, so later pages were asked too
-    expect((await log('/Api/Deckar/records')).map((e) => e.fields.page).filter((p) => p === 1)).toEqual([1, 1])
+    expect((await requests(server, '/Api/Deckar/records')).map((e) => e.fields.page).filter((p) => p === 1)).toEqual([1, 1])
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/mine/works"] .cover img')].every((i) => i.complete && i.naturalWidth > 0))
     await shot(page, 'deck-works-done')
 
@@ -204,7 +200,7 @@ describe('the deck road', () => {
     expect(await page.locator('.van-dialog__header').innerText()).toBe(original.name)
     await page.locator('.van-dialog__confirm').click()
     await works.getByText('暂无作品').waitFor()
-    expect((await log('/Api/Deckar/remove')).map((e) => e.fields.id)).toEqual([1])
+    expect((await requests(server, '/Api/Deckar/remove')).map((e) => e.fields.id)).toEqual([1])
     await context.close()
   }, 90000)
 })
@@ -248,7 +244,7 @@ describe('outline editor on a stored outline', () => {
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['pages/home/index', 'pages/home/make-ppt', 'pages/mine/works'])
 
-    const [gen] = await log('/Api/Deckar/generate_v2')
+    const [gen] = await requests(server, '/Api/Deckar/generate_v2')
     expect(gen.fields.outlineContentMarkdown).toEqual([
       '\n# 季度复盘\n## 1 业绩\n### 1.1 收入\n#### 1.1.1 无内容的小节\n  补上的要点\n#### 1.1.2 三行\n  甲\n  乙\n  丙' +
         '\n## 2 请输入标题\n### 2.1 请输入标题\n#### 2.1.1 请输入标题\n  请输入内容',
@@ -271,7 +267,7 @@ describe('template library', () => {
 
     // a tap on a tab slides the underline under it
     await lib.locator('#stencil-tab-bar .stb-tab').nth(5).click()
-    await page.waitForTimeout(450)
+    await settled(page)
     const [tabBox, lineBox] = await Promise.all([lib.locator('#stencil-tab-bar .stb-tab').nth(5).boundingBox(), lib.locator('.stb-line').boundingBox()])
     expectUnder(tabBox!, lineBox!)
 
@@ -310,7 +306,7 @@ describe('template library', () => {
     expect(await lib.locator('#stencil-tab-bar .stb-tab.on').innerText()).toBe('商业计划')
     expectUnder((await lib.locator('#stencil-tab-bar .stb-tab.on').boundingBox())!, (await lib.locator('.stb-line').boundingBox())!)
     await lib.locator('#stencil-tab-bar .stb-tab').nth(5).click()
-    await page.waitForTimeout(450)
+    await settled(page)
 
     const cards = lib.locator('#stencil-swiper .van-swipe-item').nth(5).locator('.card')
     expect(await cards.count()).toBe(TEMPLATES.filter((t) => Number(t.category) === 5).length)
@@ -335,7 +331,7 @@ describe('template library', () => {
 
     // a card opens the detail with its subject
     await lib.locator('#stencil-tab-bar .stb-tab').nth(0).click()
-    await page.waitForTimeout(400)
+    await settled(page)
     await lib.locator('#stencil-swiper .van-swipe-item').nth(0).locator('.card').first().click()
     await waitRoute(page, 'pages/stencil/stencil-nav')
     const top = (await page.evaluate(() => (window as any).__vm.pages().at(-1))) as { options: Record<string, string> }
@@ -344,7 +340,7 @@ describe('template library', () => {
     // one request in all, also for a second opening
     await page.keyboard.press('Escape')
     await waitRoute(page, 'pages/stencil/yemplate-library')
-    expect((await log('/Api/deckar/templates')).map((e) => e.fields)).toEqual([expect.objectContaining({ page: 1, size: 200 })])
+    expect((await requests(server, '/Api/deckar/templates')).map((e) => e.fields)).toEqual([expect.objectContaining({ page: 1, size: 200 })])
     await context.close()
   })
 })
@@ -372,7 +368,7 @@ describe('favourite templates', () => {
     await shot(page, 'deck-collect')
     await star.click()
     await page.waitForFunction(() => document.querySelector('[data-route="pages/mine/collect"] [data-test="star"]')!.classList.contains('on'))
-    expect((await log('/Api/deckar/collect')).slice(-2).map((e) => e.fields)).toEqual([
+    expect((await requests(server, '/Api/deckar/collect')).slice(-2).map((e) => e.fields)).toEqual([
       expect.objectContaining({ id: 115, status: 0 }),
       expect.objectContaining({ id: 115, status: 1 }),
     ])

@@ -8,6 +8,7 @@ import { aesEncrypt } from '../src/app/crypto'
 import { startServer } from './app'
 import { startStandIn } from './spawn'
 import { apiPost, call, control, encryptRecord, openEnvelope, signedHeaders } from './test-client'
+import { MULTIPART_SLACK, UPLOAD_LIMIT } from './registry'
 
 // A dist dir with a secret file beside it, to check that nothing outside it is served.
 const root = mkdtempSync(join(tmpdir(), 'velmora-'))
@@ -196,6 +197,22 @@ describe('uploads', () => {
 
   it('needs a signed-in user', async () => {
     expect(await (await upload('')).json()).toEqual({ code: -100, data: '请先登录' })
+  })
+
+  it('takes a file of the largest size and refuses a larger one with a message, as the real server does', async () => {
+    const token = await signIn()
+    const send = (size: number) => {
+      const form = new FormData()
+      form.append('crypto_str', encryptRecord({ type: 17, app_version: '1.0.0', system_type: 'android', device_id: 'd1' }))
+      form.append('file', new Blob([new Uint8Array(size)]), '大文件.txt')
+      return fetch(base + '/Api/Upload/file', { method: 'POST', headers: signedHeaders(token, '1.0.0'), body: form })
+    }
+    const full = await (await send(UPLOAD_LIMIT)).json()
+    expect(full).toMatchObject({ code: 0, data: { size: UPLOAD_LIMIT } })
+    const over = await send(UPLOAD_LIMIT + MULTIPART_SLACK + 1)
+    expect([over.status, await over.json()]).toEqual([200, { code: -1, data: '文件大小不能超过50MB' }])
+    // over the limit though the body fits its slack
+    expect(await (await send(UPLOAD_LIMIT + 1)).json()).toEqual({ code: -1, data: '文件大小不能超过50MB' })
   })
 })
 

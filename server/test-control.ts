@@ -6,7 +6,7 @@ import type { ServerState } from './state'
 export const collapseSlashes = (p: string): string => '/' + p.replace(/^\/+/, '')
 
 async function readJson(req: IncomingMessage): Promise<Record<string, any>> {
-  const text = (await readBody(req)).toString('utf8')
+  const text = ((await readBody(req)).body ?? Buffer.alloc(0)).toString('utf8')
   const value = text ? JSON.parse(text) : {}
   if (!value || typeof value !== 'object') throw new Error('expected a JSON object')
   return value

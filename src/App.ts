@@ -8,16 +8,17 @@ import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './app
 import { installStreamBridge, send_ai_msg, close_ai_msg } from './app/stream'
 import { ACCOUNT_KEYS, AI_CONFIG_PARTS, CONFIG_PARTS } from './app/storage-keys'
 import { signOut } from './app/sign-out'
-import { $emit, $on } from './platform/events'
+import { $emit } from './platform/events'
 import { reLaunch } from './platform/router'
 import {
   closeSplashscreen, fullScreen, getNetworkType, getSystemInfoSync, installChannel, lockOrientation,
-  onAppShow, onNetworkStatusChange, restart, setNavigationBarVisible, type SystemInfo,
+  offNetworkStatusChange, onAppShow, onNetworkStatusChange, restart, setNavigationBarVisible, type NetworkListener, type SystemInfo,
 } from './platform/system'
 import { hideLoading, showLoading } from './platform/ui'
 import { appScope } from './platform/scope'
 import { requireNativePlugin } from './platform/plugins'
 import { log } from './platform/log'
+import { PageScope } from './platform/scope'
 import type { WebviewRef } from './platform/webview'
 import { useUserStore } from './stores/user'
 import type { UserRecord } from './stores/user'
@@ -36,6 +37,11 @@ export interface GlobalData {
 }
 
 const NO_NETWORK = '/pages/fullScreen/fullScreen?title=无网络提示'
+
+// What one run of the app started (listeners, timers): a restart ends it and
+// the next launch starts afresh, with nothing of the run before left over.
+let run = new PageScope('run')
+let pushListened = false
 
 function openNoNetwork() {
   reLaunch({ url: NO_NETWORK }).catch((e) => log('error', 'no-network', e?.message))
@@ -66,14 +72,14 @@ export const app = {
    * no-network screen then stands alone.
    */
   launch(): Promise<boolean> {
-    $on('update_user_info_success_event', () => this.getUserInfo())
+    run.on('update_user_info_success_event', () => this.getUserInfo())
     const si = getSystemInfoSync()
     if (isApp() && si.osName === 'ios' && Number(storageGet('agree_privacy')) !== 1) {
       reLaunch({ url: '/pages/help/policy' })
         .then(() => closeSplashscreen())
         .catch((e) => log('error', 'launch', e?.message))
-      $on('agree_privacy_event', () => {
-        if (empty(storageGet('guide'))) setTimeout(() => reLaunch({ url: '/pages/home/guide' }).catch(() => {}), 500)
+      run.on('agree_privacy_event', () => {
+        if (empty(storageGet('guide'))) run.later(500, () => reLaunch({ url: '/pages/home/guide' }).catch(() => {}))
         this.start()
         installLoginGuard()
       })
@@ -83,19 +89,28 @@ export const app = {
     this.start()
     installLoginGuard()
     if (empty(storageGet('guide'))) reLaunch({ url: '/pages/home/guide' }).catch((e) => log('error', 'launch', e?.message))
-    const online = getNetworkType().then((t) => {
+    const online = run.follow(getNetworkType()).then((t) => {
       if (t === 'none') openNoNetwork()
       return t !== 'none'
     })
-    onNetworkStatusChange((s) => {
+    const watch: NetworkListener = (s) => {
       if (s.isConnected) return
       fullScreen(false)
       setNavigationBarVisible(true)
       lockOrientation('portrait-primary')
       openNoNetwork()
-    })
-    onAppShow(() => this.onForeground())
+    }
+    onNetworkStatusChange(watch)
+    run.onEnd(() => offNetworkStatusChange(watch))
+    run.onEnd(onAppShow(() => this.onForeground()))
     return online
+  },
+
+  /** Ends this run before a restart: its listeners and timers, and the stream's web view. */
+  stop(): void {
+    run.end()
+    run = new PageScope('run')
+    close_ai_msg()
   },
 
   start(): void {
@@ -104,23 +119,23 @@ export const app = {
     this.globalData.appName = si.appName
     this.globalData.platform = si.platform
     this.globalData.cdn_url = config.CDN_URL
-    getNetworkType().then((t) => (this.globalData.connection_type = t))
+    run.follow(getNetworkType()).then((t) => (this.globalData.connection_type = t))
     this.postAppConfig()
     this.getAiConfig()
     if (hasToken()) this.getUserInfo(() => {})
     else if (isApp()) preLoginOneTap().then((ok) => log('log', 'prelogin', ok))
-    setTimeout(() => {
+    run.later(1000, () => {
       readAndroidId()
       readImei()
       readIdfa()
       readOaid()
-    }, 1000)
-    setTimeout(() => {
+    })
+    run.later(3000, () => {
       this.activate()
       this.getNotRead()
-    }, 3000)
-    setTimeout(() => this.device(), 5000)
-    setInterval(() => this.getNotRead(), 60000)
+    })
+    run.later(5000, () => this.device())
+    run.every(60000, () => this.getNotRead())
     if (isApp()) {
       this.globalData.version_code = appIdentity.versionCode
       this.globalData.appstore_channel = installChannel()
@@ -296,7 +311,9 @@ export const app = {
 
   listenNotification(): void {
     const jp = requireNativePlugin('JG-JPush')
-    if (!jp) return
+    // the plugin keeps its listener across restarts: one is enough
+    if (!jp || pushListened) return
+    pushListened = true
     jp.addNotificationListener((n: { messageID: string; extras?: Record<string, unknown> }) => {
       jp.removeLocalNotification({ messageID: n.messageID })
       apiClient.ajax((res) => log('log', 'push read', res.code), '/Api/push/read', { id: n.extras?.id })

@@ -6,10 +6,11 @@ import './components/markdown-view.css'
 import Shell from './platform/Shell.vue'
 import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
 import { installHardwareBack } from './platform/back'
+import { installKeyboard } from './platform/a11y'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
-import { boot } from './boot'
+import { boot, installRestart } from './boot'
 import { installTestHooks } from './testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -31,6 +32,8 @@ const vue = createApp(Shell)
 vue.use(createPinia())
 vue.mount('#app')
 installHardwareBack()
+installKeyboard()
 const warmed = warmPages(loaders)
 installTestHooks(warmed)
+installRestart()
 boot()

@@ -13,7 +13,8 @@ vi.mock('../platform/net', async (orig) => {
   return { ...real, downloadFile: vi.fn((o: { url: string }) => (dl.answer ? dl.answer() : real.downloadFile(o))) }
 })
 
-import { cleanFileTitle, pickLocalFile, saveToDevice } from './file'
+import { BAD_NAME_TEXT, cleanFileTitle, pickLocalFile, saveToDevice } from './file'
+import { absolutePath } from '../platform/files'
 import { hideLoading, showLoading, showModal, showToastMsg } from '../platform/ui'
 import { downloadFile, registerFile } from '../platform/net'
 import { pluginCalls, scriptPlugin } from '../platform/plugins'
@@ -57,6 +58,7 @@ describe('pickLocalFile', () => {
     { what: 'document picker cancelled', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: 'cancel' }], toast: [] },
     { what: 'document picker failed', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: { fail: '文件读取失败' } }], toast: ['文件读取失败'] },
     { what: 'album cancelled', types: ['图片'], script: ['system.album', { chooseImage: 'cancel' }], toast: [] },
+    { what: 'the album is handed a file that is no picture', types: ['图片'], script: ['system.album', { chooseImage: { name: 'a.pdf', type: 'application/pdf' } }], toast: ['请选择图片文件'] },
     { what: 'album permission refused', types: ['图片'], script: ['system.permission', { requestPermissions: 0 }], toast: [] },
     { what: 'album permission refused for good', types: ['图片'], script: ['system.permission', { requestPermissions: -1 }], toast: [] },
   ] as const)('settles with nothing when $what', async ({ types, script, toast }) => {
@@ -109,8 +111,13 @@ describe('cleanFileTitle', () => {
   it.each([
     ['季度 报告 v1.2', '季度 报告 v1.2'],
     ['a/b\\c', 'a_b_c'],
-    ['../../etc/passwd', '__etc_passwd'],
-    ['报告..\\..\\x', '报告__x'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['报告..\\..\\x', '报告.._.._x'],
+    ['v1..2 终版', 'v1..2 终版'],
+    ['周报：第1周*草稿?"<定稿>"|', '周报：第1周_草稿___定稿___'],
+    ['a:b', 'a_b'],
+    ['报告. ', '报告'],
+    ['长'.repeat(100), '长'.repeat(66)],
     ['x\u0000y\n\t\u007f', 'xy'],
     ['...hidden', 'hidden'],
     ['.profile', 'profile'],
@@ -192,10 +199,10 @@ describe('saveToDevice', () => {
     expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
 
     const moves = called('zaruZido', 'moveFile').map((c) => c.args[0] as { path: string; title: string })
-    expect(moves.map((m) => m.title)).toEqual(['年度__总结_1714550400123', '年度__总结_1714550400124'])
+    expect(moves.map((m) => m.title)).toEqual(['年度_.._总结_1714550400123', '年度_.._总结_1714550400124'])
     expect(moves[0].path).toMatch(/^\/storage\/.+\/deck\.pdf$/)
     const saved = called('zaruZido', 'refreshMedia').map((c) => (c.args[0] as { path: string }).path)
-    expect(saved).toEqual([expect.stringMatching(/\/年度__总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
+    expect(saved).toEqual([expect.stringMatching(/\/年度_\.\._总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
     expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '已保存到：' + saved[0], showCancel: false })
     expect(done).toHaveBeenCalledTimes(1)
     expect(showLoading).toHaveBeenCalledWith('请稍候...', true, undefined)
@@ -209,5 +216,21 @@ describe('saveToDevice', () => {
     expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '保存到本地失败', showCancel: false })
     expect(called('zaruZido', 'refreshMedia')).toHaveLength(0)
     expect(done).not.toHaveBeenCalled()
+  })
+
+  it('a name the file system refuses: the mover says so and so does the save; a cleaned title always passes', async () => {
+    const { requireNativePlugin } = await import('../platform/plugins')
+    const mover = requireNativePlugin('zaruZido')!
+    const path = absolutePath(pdf())
+    expect(mover.moveFile({ path, title: '周报:草稿' }).code).toBe('invalid_name')
+    expect(mover.moveFile({ path, title: '长'.repeat(90) }).code).toBe('invalid_name')
+
+    dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
+    scriptPlugin('zaruZido', { moveFile: { code: 'invalid_name', file_path: '' } })
+    expect(await saveToDevice('测试', 'http://x/deck.pdf')).toBe(false)
+    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: BAD_NAME_TEXT, showCancel: false })
+
+    scriptPlugin('zaruZido', { moveFile: undefined })
+    expect(await saveToDevice('周报:草稿*?' + '长'.repeat(90), 'http://x/deck.pdf')).toBe(true)
   })
 })

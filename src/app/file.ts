@@ -26,7 +26,11 @@ export async function pickLocalFile(types: string[]): Promise<PickedFile | null>
     if ((await requestPermissionWithNotice('CAMERA_EXTERNAL_STORAGE')) !== 1) return null
     const r = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'], crop: { quality: 100 } })
     if (!r.ok) {
-      if (!r.cancelled) log('error', 'pick', r.errMsg)
+      // a cancelled chooser ends silently; a refused file says why
+      if (!r.cancelled) {
+        log('error', 'pick', r.errMsg)
+        toast(r.errMsg)
+      }
       return null
     }
     const name = r.tempFilePath.slice(r.tempFilePath.lastIndexOf('/') + 1)
@@ -55,18 +59,40 @@ export async function pickLocalFile(types: string[]): Promise<PickedFile | null>
   return null
 }
 
-/** A title made safe as a file name: it cannot name another folder or hide control characters. */
+/** The longest file title in UTF-8 bytes: room is left for a suffix and the extension within 255. */
+export const TITLE_BYTES = 200
+
+/**
+ * A title made safe as a file name: the characters file systems refuse are
+ * replaced, control characters dropped, and it cannot be hidden, name
+ * another folder or outgrow a file name. Dots inside it ("v1..2") stay.
+ */
 export function cleanFileTitle(title: string): string {
-  const t = String(title ?? '')
+  let t = String(title ?? '')
     .replace(/[\x00-\x1f\x7f]/g, '')
-    .replace(/\.{2,}/g, '')
-    .replace(/[\\/]/g, '_')
+    .replace(/[\\/:*?"<>|]/g, '_')
     .trim()
     .replace(/^\.+/, '')
+    .replace(/[. ]+$/, '')
+  const bytes = new TextEncoder()
+  if (bytes.encode(t).length > TITLE_BYTES) {
+    let cut = ''
+    for (const ch of t) {
+      if (bytes.encode(cut + ch).length > TITLE_BYTES) break
+      cut += ch
+    }
+    t = cut.replace(/[. ]+$/, '')
+  }
   return t || 'file'
 }
 
 interface MoveAnswer { code: string; file_path: string }
+
+/** What a move refused for its name says, in place of the caller's own failure text. */
+export const BAD_NAME_TEXT = '保存失败：文件名中有系统不允许的字符，请换个名称'
+export function moveFailureText(moved: { code?: string } | undefined, otherwise: string): string {
+  return moved?.code === 'invalid_name' ? BAD_NAME_TEXT : otherwise
+}
 
 /**
  * Downloads `url` and puts it into public storage named after `title`; Android
@@ -119,6 +145,6 @@ export async function saveToDevice(title: string, url: string, done?: () => void
     return true
   }
   loadingOff(owner)
-  showModal({ content: '保存到本地失败', showCancel: false }, owner)
+  showModal({ content: moveFailureText(moved, '保存到本地失败'), showCancel: false }, owner)
   return false
 }

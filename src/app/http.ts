@@ -139,6 +139,15 @@ export const UPLOAD_FAILED = '文件上传失败'
 export const NO_ANSWER = '网络不给力，请稍后重试'
 
 /**
+ * The envelope of an answered call, or null. A call that got no answer says so
+ * through `say`; a refusal (-10000) was told by the layer already.
+ */
+export function answerOf<T>(out: Outcome<T>, say: (text: string) => void): ApiResponse<T> | null {
+  if (out.kind === 'none') say(NO_ANSWER)
+  return out.kind === 'answered' ? out.res : null
+}
+
+/**
  * A request object. Bound to a page's scope, its fetches are aborted when the
  * page closes and nothing it was asked for reaches the page afterwards; an
  * answer releases the navigation throttle so the navigation it leads to runs.

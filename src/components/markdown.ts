@@ -3,6 +3,7 @@
 // http(s)), highlight.js for fenced code, and an incremental form for a text
 // that grows while it streams.
 import MarkdownIt, { type MarkdownIt as Md, type Token } from 'markdown-it'
+import taskLists from 'markdown-it-task-lists'
 import hljs from 'highlight.js/lib/core'
 import bash from 'highlight.js/lib/languages/bash'
 import c from 'highlight.js/lib/languages/c'
@@ -52,6 +53,9 @@ function createRenderer(): Md {
       }
     },
   })
+  // "- [ ]" and "- [x]" items as check boxes that show, and cannot change, the state
+  // (the plugin's own fixed markup; the text itself still cannot add any)
+  md.use(taskLists, { enabled: false, label: false })
   // anything else (javascript:, data:, vbscript:, relative paths) stays plain text
   md.validateLink = (url: string) => SAFE_LINK.test(url.trim())
 

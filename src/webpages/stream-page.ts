@@ -4,10 +4,10 @@ import { progressiveGet } from '../platform/net'
 import { log } from '../platform/log'
 import { nextTask } from '../platform/idle'
 import { createPieceReader } from './pieces'
-import type { StreamRecord } from '../app/stream'
+import { BUSY_MESSAGE, type StreamRecord } from '../app/stream'
 
+export { BUSY_MESSAGE }
 export const STREAM_TIMEOUT = 180000
-export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
 /** Characters of the body read in one task: a body that comes faster is read on in the tasks after. */
 export const READ_SLICE = 16384
 

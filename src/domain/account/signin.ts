@@ -4,7 +4,7 @@
 // client, so nothing of it reaches the app once the page has closed.
 import { computed, ref, type Ref } from 'vue'
 import { config } from '../../app/config'
-import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from '../../app/http'
+import { answerOf, useApi, type ApiClient, type ApiResponse } from '../../app/http'
 import { empty, storageSet, toast, useUi, type PageUi } from '../../app/common'
 import { getCurrentPages, navigateBack, reLaunch } from '../../platform/router'
 import { usePageScope } from '../../platform/use'
@@ -117,9 +117,7 @@ export async function callApi(kit: PageKit, path: string, data: Record<string, u
   if (loadingText) kit.ui.loadingOn(loadingText)
   const out = await kit.api.call(path, data)
   if (loadingText) kit.ui.loadingOff()
-  if (out.kind === 'answered') return out.res
-  if (out.kind === 'none') kit.ui.toast(NO_ANSWER)
-  return null
+  return answerOf(out, kit.ui.toast)
 }
 
 /** Toasts the first fault of a sign-in form, in this order; true when it has none. */

@@ -1,6 +1,7 @@
 // The download of a library detail page (slide material, sample document):
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
+import { moveFailureText } from '../../app/file'
 import { useUi } from '../../app/common'
 import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { idFields } from './library'
@@ -39,12 +40,14 @@ export type DownloadDeps = DeliverDeps
 export const platformDeps: DownloadDeps = deliverDeps
 
 async function save(deps: DownloadDeps, path: string, title: string): Promise<DownloadEnd> {
-  const moved = await moveToPublic(deps, path, title, 'library download')
+  let moved = await moveToPublic(deps, path, title, 'library download')
+  // a second save of the same file is saved too, under a numbered name beside the first
+  for (let n = 1; moved?.code === 'exists' && n < 100; n++) moved = await moveToPublic(deps, path, `${title}(${n})`, 'library download')
   if (moved?.code === 'success' && moved.file_path) {
     await announceSaved(deps, moved.file_path)
     return 'saved'
   }
-  await deps.modal('无法保存')
+  await deps.modal(moveFailureText(moved, '无法保存'))
   return 'not-saved'
 }
 

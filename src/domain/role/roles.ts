@@ -83,7 +83,17 @@ export function writeCache(tabs: RoleCategory[], now = unixNow()): void {
  */
 export function sortHotList(tabs: RoleCategory[]): RoleRecord[] {
   const all: RoleRecord[] = []
-  for (const t of tabs) if (t.id > 0) all.push(...(t.item ?? []))
+  // a role the server lists under two categories is gathered once, so it stands once in each
+  const seen = new Set<string>()
+  for (const t of tabs) {
+    if (!(t.id > 0)) continue
+    for (const r of t.item ?? []) {
+      const key = String(r.role_code ?? '')
+      if (seen.has(key)) continue
+      seen.add(key)
+      all.push(r)
+    }
+  }
   // Array sort is stable: equal counts keep the order they were gathered in
   const sorted = all.sort((a, b) => (Number(b.click_num) || 0) - (Number(a.click_num) || 0))
   for (const t of tabs) {

@@ -28,6 +28,8 @@ describe('account rows', () => {
 
   it.each([
     ['', '林小满', '昵称不能为空'],
+    ['   ', '林小满', '昵称不能为空'],
+    ['\u3000\t', '林小满', '昵称不能为空'],
     ['林小满', '林小满', '昵称不能相同'],
     ['小满', '林小满', ''],
   ])('nickname %j against %j', (typed, current, refusal) => expect(nicknameRefusal(typed, current)).toBe(refusal))

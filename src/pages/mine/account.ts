@@ -26,7 +26,8 @@ export function passwordTitle(u: User): string {
 
 /** The refusal of a typed nickname, or '' when it may be saved. */
 export function nicknameRefusal(typed: string, current: unknown): string {
-  if (typed === '') return '昵称不能为空'
+  // a name of blanks shows as none
+  if (typed.trim() === '') return '昵称不能为空'
   if (typed === String(current ?? '')) return '昵称不能相同'
   return ''
 }

@@ -4,7 +4,7 @@
 // be tested.
 import { empty, type PageUi } from '../../app/common'
 import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../app/http'
-import type { PickedFile } from '../../app/file'
+import { moveFailureText, type PickedFile } from '../../app/file'
 import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { createAction } from '../../platform/use'
 import type { PageScope } from '../../platform/scope'
@@ -272,5 +272,5 @@ export async function saveConverted(deps: DeliverDeps, ui: Pick<PageUi, 'toast'>
   }
   const moved = await moveToPublic(deps, got.path, title + '_' + Date.now(), 'convert save')
   if (moved?.code === 'success') return announceSaved(deps, moved.file_path)
-  await deps.modal('保存到本地失败')
+  await deps.modal(moveFailureText(moved, '保存到本地失败'))
 }
