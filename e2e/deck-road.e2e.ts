@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { markdownToJson, type OutlineNode } from '../src/domain/deck/outline'
 import { call } from '../server/test-client'
 import { openApp, openHome, overlayGone, requests, routes, shot, standInPerFile, stored, toast, topRoute, waitRoute, win, settled } from './harness'
+import { editorRows, rowsOf } from './editor-rows'
 
 const server = standInPerFile({ reset: true })
 
@@ -39,7 +40,8 @@ describe('the deck road', () => {
     expect(await editor.locator('.van-skeleton-paragraph').count()).toBe(10)
     await editor.locator('.row-ch').first().waitFor()
     expect(await editor.locator('.tip').innerText()).toBe('PPT大纲已生成，点击可进入编辑状态')
-    expect(await editor.locator('.label-ch').allInnerTexts()).toEqual(want.map((_, i) => `P${i + 1}`))
+    // every row of the tree, in order, as the user scrolls through them
+    expect(await editorRows(editor)).toEqual(rowsOf(want))
     expect(await editor.locator('.row-sub').first().locator('.label-sub').innerText()).toBe('1.1')
     expect(await editor.locator('.row-sub').first().locator('.line').innerText()).toBe(want[0].children![0].children![0].children![0].name)
     expect(await editor.locator('[data-test="go"]').innerText()).toBe('选择模版')
@@ -68,7 +70,7 @@ describe('the deck road', () => {
     second.children![0].name = '第一行 ## 注入的标题'
 
     // add a section to the second chapter: it lands last, with its placeholders, and flashes
-    await editor.locator('.chapter').nth(1).locator('.row-ch [data-test="more"]').click()
+    await editor.locator('.row-ch[data-path="1"] [data-test="more"]').click()
     const sheet = page.locator('.edit-sheet')
     await sheet.getByText('添加下级').waitFor()
     expect(await sheet.locator('.sheet-item').allInnerTexts()).toEqual(['添加同级', '添加下级', '删除'])
@@ -77,13 +79,15 @@ describe('the deck road', () => {
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/home/make-ppt')
-    await editor.locator('.chapter').nth(1).locator('.row-ch [data-test="more"]').click()
+    await editor.locator('.row-ch[data-path="1"] [data-test="more"]').click()
     await sheet.getByText('添加下级').click()
     want[1].children!.push({ name: '请输入标题', children: [{ name: '请输入标题', children: [{ name: '请输入内容' }] }] })
-    const added = editor.locator('.chapter').nth(1).locator('.section').last()
+    // rows are listed flat: the new section's row and the row of its subsection under it
+    const s = want[1].children!.length - 1
+    const added = editor.locator(`.row-se[data-path="1-${s}"]`)
     expect(await added.locator('.label-se').innerText()).toBe(String(want[1].children!.length))
     expect(await added.locator('.name-se').innerText()).toBe('请输入标题')
-    expect(await added.locator('.line').innerText()).toBe('请输入内容')
+    expect(await editor.locator(`.row-sub[data-path="1-${s}-0"] .line`).innerText()).toBe('请输入内容')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.row-se')].some((e) => e.style.backgroundColor !== ''))
 
     // a subsection offers no "添加下级"; delete the first one
@@ -229,7 +233,7 @@ describe('outline editor on a stored outline', () => {
     await editor.locator('.row-ch [data-test="more"]').first().click()
     await page.locator('.edit-sheet').getByText('添加同级').click()
     expect(await editor.locator('.label-ch').allInnerTexts()).toEqual(['P1', 'P2'])
-    expect(await editor.locator('.chapter').nth(1).locator('.label-sub').innerText()).toBe('1.1')
+    expect(await editor.locator('.row-sub[data-path="1-0-0"] .label-sub').innerText()).toBe('1.1')
 
     await editor.locator('[data-test="go"]').click()
     await waitRoute(page, 'pages/home/select-stencil')

@@ -115,6 +115,8 @@ export interface OpenOptions {
   signIn?: boolean | number
   /** the address after "#", e.g. "/pages/home/index" */
   route?: string
+  /** runs on the new page before it opens the app (routes, CDP settings) */
+  beforeOpen?: (page: Page) => Promise<void>
 }
 
 export interface Opened { context: BrowserContext; page: Page; token?: string }
@@ -144,6 +146,7 @@ export async function openApp(s: Served, o: OpenOptions = {}): Promise<Opened> {
   }, storage)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await o.beforeOpen?.(page)
   await page.goto(s.url + (o.route ? '#' + o.route : ''))
   return { context, page, token }
 }

@@ -5,8 +5,12 @@ import { getCurrentPages, navigateTo } from './platform/router'
 import { isLoadingShown, shownToasts } from './platform/ui'
 import { openLayerCount } from './platform/layers'
 
-export function installTestHooks(): void {
+/** `warmed`: settles once the pages loaded ahead have loaded. */
+export function installTestHooks(warmed?: Promise<unknown>): void {
+  let warm = false
+  void warmed?.then(() => (warm = true))
   ;(window as any).__vm = {
+    warmed: () => warm,
     pluginCalls,
     systemCalls,
     scriptPlugin,
