@@ -61,7 +61,7 @@ const LINES = [
  * A deck outline of about `bytes` bytes as a model writes it: wrapped in a
  * ```markdown fence, chapters, sections, subsections and content lines.
  */
-export function generateOutline(bytes: number): string {
+export function generateOutline(bytes: number, shape = { sections: 3, subsections: 2, lines: 3 }): string {
   const enc = new TextEncoder()
   const parts: string[] = ['```markdown\n# 人工智能在教育中的应用与展望\n']
   let size = enc.encode(parts[0]).length
@@ -71,11 +71,11 @@ export function generateOutline(bytes: number): string {
   }
   for (let ch = 1; size < bytes; ch++) {
     add(`## ${ch}. ${TOPICS[ch % TOPICS.length]}\n`)
-    for (let se = 1; se <= 3; se++) {
+    for (let se = 1; se <= shape.sections; se++) {
       add(`### ${ch}.${se} ${TOPICS[(ch + se) % TOPICS.length]}\n`)
-      for (let su = 1; su <= 2; su++) {
+      for (let su = 1; su <= shape.subsections; su++) {
         add(`#### ${ch}.${se}.${su} ${TOPICS[(ch + se + su) % TOPICS.length]}\n`)
-        for (let k = 0; k < 3; k++) add(LINES[(ch + se + su + k) % LINES.length] + '\n')
+        for (let k = 0; k < shape.lines; k++) add(LINES[(ch + se + su + k) % LINES.length] + '\n')
       }
     }
   }

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { rm } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, startStandIn, type Served } from '../e2e/harness'
@@ -48,6 +48,9 @@ const SEPARATOR = '/##/'
 // slashes escaped as the real server writes them, so no word can hold the separator
 const encode = (word: string) => JSON.stringify({ event: 'msg', word, is_reason: false }).replace(/\//g, '\\/') + SEPARATOR
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms))
+let traces = 0
+// BENCH_TRACE=<folder> keeps each trace there, to open in DevTools
+const keepTrace = (buf: Buffer) => (process.env.BENCH_TRACE ? writeFile(join(process.env.BENCH_TRACE, `trace-${++traces}.json`), buf) : undefined)
 
 interface StreamPlan {
   pieces: string[]
@@ -131,10 +134,12 @@ async function watch(page: Page, finished: ScreenCase['finished'], route: string
       const state = { frames: [] as number[], finishedAt: 0, done: false, sawTitle: false }
       w.__bench = state
       const isFinished = (): boolean => {
-        if ('footer' in finished) return !!win()?.querySelector(finished.footer)
-        if ('toast' in finished) return (w.__vmToasts ?? []).includes(finished.toast)
         const title = w.__vm.pages().at(-1)?.title
         if (title === 'AI回复中...') state.sawTitle = true
+        // an answer still being drawn in slices is not finished yet
+        if (win()?.querySelector('.md-view[aria-busy="true"]')) return false
+        if ('footer' in finished) return !!win()?.querySelector(finished.footer)
+        if ('toast' in finished) return (w.__vmToasts ?? []).includes(finished.toast)
         return state.sawTitle && title === ''
       }
       performance.mark('bench-start')
@@ -193,12 +198,14 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   await page.waitForTimeout(2500)
   const browser = context.browser()!
   // the main thread's tasks as DevTools counts them, and the bench's marks
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
   await watch(page, c.finished, c.route.split('?')[0].slice(1))
   const t0 = performance.timeOrigin + performance.now()
   planned.release()
   await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 180000, polling: 500 })
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+  const buf = await browser.stopTracing()
+  await keepTrace(buf)
+  const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
   const state = (await page.evaluate(() => (window as any).__bench)) as { frames: number[]; finishedAt: number }
   await context.close()
   const tasks = tasksBetween(trace.traceEvents, 'bench-start', 'bench-end')
@@ -214,20 +221,154 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   }
 }
 
-/** Builds the app, serves it with the stand-in, and measures each case in turn. */
-export async function benchScreens(cases: ScreenCase[]): Promise<ScreenFigures[]> {
+export interface StartFigures {
+  /** the sum of every main-thread task's time over 50 ms, from opening the address until the pages loaded ahead have loaded */
+  blocking: number
+  longestTask: number
+  /** from opening the address to the home tab's templates on screen */
+  homeMs: number
+}
+
+/**
+ * A signed-in user's start to the home tab on a CPU slowed `rate` times, as
+ * DevTools slows it: the main thread's tasks from opening the address until
+ * the pages loaded ahead have all loaded and a second has passed.
+ */
+async function runStart(proxy: Awaited<ReturnType<typeof startProxy>>, rate: number): Promise<StartFigures> {
+  let t0 = 0
+  const { page, context } = await openApp(proxy.served, {
+    signIn: true,
+    async beforeOpen(p) {
+      // the review reward's sheet is a page of its own, not part of the start
+      await p.route('**/Api/User/appstore_activity', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
+      )
+      const cdp = await p.context().newCDPSession(p)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await p.context().browser()!.startTracing(p, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline'] })
+      t0 = performance.now()
+    },
+  })
+  const browser = context.browser()!
+  // polled with plain evaluations: Playwright's waiting helpers would first load
+  // its own large script into the page, a long task that is not the app's
+  const until = async (expr: string) => {
+    for (const end = performance.now() + 120000; !(await page.evaluate(expr)); await delay(100)) {
+      if (performance.now() > end) throw new Error('timed out: ' + expr)
+    }
+  }
+  await until(`!!document.querySelector('section.vm-window[data-route="pages/home/index"] [data-test="tpl"]')`)
+  const homeMs = performance.now() - t0
+  await until('window.__vm?.warmed?.() === true')
+  await delay(1000)
+  await page.evaluate(() => performance.mark('bench-end'))
+  const buf = await browser.stopTracing()
+  await keepTrace(buf)
+  const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
+  await context.close()
+  const events = trace.traceEvents
+  const end = events.find((e) => e.name === 'bench-end' && e.cat.includes('blink.user_timing'))
+  if (!end) throw new Error('bench mark missing from the trace')
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === end.pid && e.tid === end.tid && e.ts <= end.ts)
+    .map((e) => (e.dur ?? 0) / 1000)
+  return { blocking: tasks.reduce((s, d) => s + Math.max(0, d - 50), 0), longestTask: Math.max(0, ...tasks), homeMs }
+}
+
+/** Builds the app, serves it with the stand-in behind the bench's proxy, and runs `fn` on it. */
+async function withApp<T>(fn: (proxy: Awaited<ReturnType<typeof startProxy>>) => Promise<T>): Promise<T> {
   const dist = `/tmp/velmora-bench-app-${process.pid}`
   await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } })
   const standIn = await startStandIn({ VM_DIST: dist })
   const proxy = await startProxy(standIn)
   try {
-    const out: ScreenFigures[] = []
-    for (const c of cases) out.push(await runScreen(proxy, c))
-    return out
+    return await fn(proxy)
   } finally {
     await closeBrowser()
     await proxy.close()
     await standIn.close()
     await rm(dist, { recursive: true, force: true })
   }
+}
+
+/** The start, `runs` times, the outline editor on each outline, and each of the screen cases in turn, on one build. */
+export async function benchApp(
+  start: { rate: number; runs: number },
+  outlines: string[],
+  cases: ScreenCase[],
+): Promise<{ starts: StartFigures[]; editors: EditorFigures[]; screens: ScreenFigures[] }> {
+  return withApp(async (proxy) => {
+    const starts: StartFigures[] = []
+    for (let i = 0; i < start.runs; i++) starts.push(await runStart(proxy, start.rate))
+    const editors: EditorFigures[] = []
+    for (const o of outlines) editors.push(await runEditor(proxy, o))
+    const screens: ScreenFigures[] = []
+    for (const c of cases) screens.push(await runScreen(proxy, c))
+    return { starts, editors, screens }
+  })
+}
+
+export interface EditorFigures {
+  rows: number
+  /** the longest main-thread task of each step */
+  open: number
+  scroll: number
+  edit: number
+}
+
+/**
+ * The outline editor on a large outline: opening it (the tree handed over in
+ * storage), scrolling through it to the end and back, and an edit (a name
+ * typed, a chapter added and one deleted), each step's longest task.
+ */
+async function runEditor(proxy: Awaited<ReturnType<typeof startProxy>>, outlineJson: string): Promise<EditorFigures> {
+  const route = '/pages/home/make-ppt?task_id=1&user_input=1'
+  const { page, context } = await openApp(proxy.served, { signIn: true, storage: { ppt_outline_json: outlineJson } })
+  const browser = context.browser()!
+  await page.waitForFunction(() => (window as any).__vm?.warmed?.() === true, undefined, { timeout: 60000 })
+  await page.evaluate('window.__name = (f) => f')
+  const editor = page.locator('section.vm-window[data-route="pages/home/make-ppt"]')
+  const step = async (name: string, fn: () => Promise<void>) => {
+    await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
+    await page.evaluate((n) => performance.mark(n + '-start'), name)
+    await fn()
+    await delay(300)
+    await page.evaluate((n) => performance.mark(n + '-end'), name)
+    const buf = await browser.stopTracing()
+    await keepTrace(buf)
+    return Math.max(0, ...tasksBetween((JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents, name + '-start', name + '-end'))
+  }
+  const open = await step('open', async () => {
+    await page.evaluate((r) => (window as any).__vm.open(r), route)
+    await editor.locator('.row-ch').first().waitFor({ timeout: 30000 })
+    // past the skeleton
+    await editor.locator('.tree').waitFor({ state: 'visible' })
+  })
+  const scroll = await step('scroll', () =>
+    editor.locator('.tree').evaluate(async (tree: HTMLElement) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      for (let i = 0; i < 40; i++) {
+        tree.scrollTop += tree.clientHeight
+        await frame()
+      }
+      tree.scrollTop = tree.scrollHeight
+      await frame()
+      await frame()
+      tree.scrollTop = 0
+      await frame()
+    }),
+  )
+  const rows = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('vm:ppt_outline_json')!)).children.length)
+  const edit = await step('edit', async () => {
+    await editor.locator('.row-ch .name-ch').first().click()
+    await editor.locator('.edit-input').pressSequentially('改', { delay: 20 })
+    await editor.locator('[data-test="edit-ok"]').click()
+    await editor.locator('.row-ch [data-test="more"]').first().click()
+    await page.locator('.edit-sheet').getByText('添加同级').click()
+    await delay(1300)
+    await editor.locator('.row-ch [data-test="more"]').first().click()
+    await page.locator('.edit-sheet').getByText('删除').click()
+  })
+  await context.close()
+  return { rows, open, scroll, edit }
 }

@@ -4,7 +4,7 @@
 // never takes the app's place, and the small controls are easy to hit.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { ANDROID_UA, getBrowser, IOS_UA, openApp, shot, standInPerFile, stored, toasted, topRoute, waitRoute, win } from './harness'
+import { ANDROID_UA, getBrowser, IOS_UA, loadingShown, openApp, overlayUp, requests, shot, standInPerFile, stored, toasted, topRoute, nextTap, waitRoute, win } from './harness'
 import { expectFingerSized } from './hit-area'
 import { encryptRecord, signedHeaders } from '../server/test-client'
 
@@ -20,8 +20,6 @@ const WEB = 'pages/webview/index'
 const inWin = (page: Page, route: string, test: string) => win(page, route).locator(`[data-test="${test}"]`)
 const stack = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__vm.pages().map((p: any) => p.route))
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as any).__vm.toasts])
-const loadingShown = (page: Page): Promise<boolean> => page.evaluate(() => (window as any).__vm.loadingShown())
-const calls = async (path: string) => ((await server.control('log')) as { path: string; headers: Record<string, string> }[]).filter((e) => e.path === path)
 const webRoute = (url: string, title = '') =>
   '/' + WEB + '?url=' + encodeURIComponent(encodeURIComponent(url)) + (title ? '&title=' + encodeURIComponent(encodeURIComponent(title)) : '')
 
@@ -66,7 +64,7 @@ describe('one tap, one action', () => {
     // the mine tab shows who signed in, once the home tab's reload has come too
     await page.waitForFunction(() => document.querySelector('[data-route="pages/mine/index"] [data-test="nickname"]')?.textContent !== '点击登录')
     await page.waitForTimeout(300)
-    expect(await calls('/Api/Index/sign_in_device')).toHaveLength(1)
+    expect(await requests(server, '/Api/Index/sign_in_device')).toHaveLength(1)
     expect((await toasts(page)).filter((t) => t === '登陆成功')).toHaveLength(1)
     expect(await stack(page)).toEqual([MINE])
     await shot(page, 'a-guest-signed-in')
@@ -93,8 +91,8 @@ describe('account page: one tap, one request', () => {
     await inWin(page, ACCOUNT, 'wechat').dblclick()
     await page.waitForFunction(() => document.querySelector('[data-test="wechat-value"]')?.textContent === '微信解绑')
     await page.waitForTimeout(300)
-    expect(await calls('/Api/User/save')).toHaveLength(1)
-    expect(await calls('/Api/User/bind_wechat')).toHaveLength(1)
+    expect(await requests(server, '/Api/User/save')).toHaveLength(1)
+    expect(await requests(server, '/Api/User/bind_wechat')).toHaveLength(1)
     const shown = await toasts(page)
     expect(shown.slice(shown.indexOf('修改成功'))).toEqual(['修改成功', '绑定成功'])
     await page.context().close()
@@ -110,7 +108,7 @@ describe('a page left mid-request', () => {
     await inWin(page, LOGIN, 'agree').click()
     await server.control('scenario', { path: '/Api/Index/login', kind: 'slow', ms: 1200 })
     await inWin(page, LOGIN, 'submit').click()
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await page.keyboard.press('Escape')
     expect(await loadingShown(page)).toBe(false)
     expect(await topRoute(page)).toBe(HOME)
@@ -129,7 +127,7 @@ describe('a page left mid-request', () => {
     await inWin(page, F, 'content').locator('textarea').fill('希望增加更多模板')
     await server.control('scenario', { path: '/Api/User/suggest', kind: 'slow', ms: 1000 })
     await inWin(page, F, 'submit').click()
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await page.keyboard.press('Escape')
     expect(await loadingShown(page)).toBe(false)
     // past the answer and the 2000 ms back step that followed it
@@ -151,7 +149,7 @@ describe('the back key on a dialog closes only the dialog', () => {
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden' })
     expect(await stack(page)).toEqual([HOME, ACCOUNT])
-    expect(await calls('/Api/index/logout')).toHaveLength(0)
+    expect(await requests(server, '/Api/index/logout')).toHaveLength(0)
     await page.context().close()
   })
 
@@ -165,7 +163,7 @@ describe('the back key on a dialog closes only the dialog', () => {
     await page.keyboard.press('Escape')
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     expect(await stack(page)).toEqual([HOME, D])
-    expect(await calls('/Api/User/del')).toHaveLength(0)
+    expect(await requests(server, '/Api/User/del')).toHaveLength(0)
     await page.context().close()
   })
 })
@@ -193,19 +191,19 @@ describe('account page shows the current account', () => {
     expect(await inWin(page, ACCOUNT, 'nickname-value').innerText()).toBe('管理员')
     expect(await inWin(page, ACCOUNT, 'mobile-value').innerText()).toBe('13900139000')
 
-    // the rename compares with, and is sent for, the account shown
-    await win(page, ACCOUNT).locator('.van-dialog__cancel').click()
-    await input.waitFor({ state: 'hidden' })
+    // the dialog typed for the first account closed at its sign-out; the rename compares with, and is sent for, the account shown
+    expect(await input.isVisible()).toBe(false)
     await inWin(page, ACCOUNT, 'nickname').click()
     await input.waitFor()
     expect(await input.inputValue()).toBe('管理员')
     await win(page, ACCOUNT).locator('.van-dialog__confirm').click()
     await toasted(page, '昵称不能相同')
     await input.fill('管理员甲')
+    await nextTap(page)
     await win(page, ACCOUNT).locator('.van-dialog__confirm').click()
     await input.waitFor({ state: 'hidden' })
     expect(await inWin(page, ACCOUNT, 'nickname-value').innerText()).toBe('管理员甲')
-    const saves = await calls('/Api/User/save')
+    const saves = await requests(server, '/Api/User/save')
     expect(saves.at(-1)?.headers.token).toBe(await stored(page, 'token'))
     expect((await stored(page, 'user')).id).toBe(2)
     await shot(page, 'a-account-after-switch')
@@ -403,15 +401,13 @@ async function expectEasyToHit(loc: ReturnType<Page['locator']>, _what: string) 
 describe('small controls have a hit area of 40 px or more, drawn as before', () => {
   it('sign-in sheet, SMS sheet and account sign-in page', async () => {
     const page = await sheetOverMine()
-    // the sheet has slid up
-    await page.waitForTimeout(400)
+    // measured once the sheet has slid up
     const tick = await expectEasyToHit(inWin(page, SHEET, 'agree'), 'agreement tick')
     expect(tick.drawn[1]).toBe(20)
     for (const link of await win(page, SHEET).locator('.agree .link').all()) await expectEasyToHit(link, 'terms link')
     await inWin(page, SHEET, 'phone').click()
     const M = 'pages/oauth/mobile'
     await waitRoute(page, M)
-    await page.waitForTimeout(300)
     const code = await expectEasyToHit(inWin(page, M, 'get-code'), 'get-code')
     expect(code.drawn[1]).toBeLessThan(32)
     await expectEasyToHit(inWin(page, M, 'close'), 'sheet close')

@@ -1,7 +1,7 @@
 // The mine tab, the account page, the help pages and the review reward, signed in, in Chromium.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, stored, toasted, waitRoute, win } from './harness'
+import { openApp, overlayGone, requests, shot, standInPerFile, stored, toasted, nextTap, waitRoute, win } from './harness'
 import { call } from '../server/test-client'
 
 const server = standInPerFile({ reset: true })
@@ -9,8 +9,6 @@ const server = standInPerFile({ reset: true })
 const MINE = 'pages/mine/index'
 const ACCOUNT = 'pages/mine/user-data'
 const inWin = (page: Page, route: string, test: string) => win(page, route).locator(`[data-test="${test}"]`)
-const calls = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 // a small real PNG (1×1, blue)
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
@@ -83,12 +81,13 @@ describe('account page', () => {
     await input.waitFor({ state: 'hidden' })
     expect(await inWin(page, ACCOUNT, 'nickname-value').innerText()).toBe('小满同学')
     expect((await stored(page, 'user')).nickname).toBe('小满同学')
-    expect((await calls('/Api/User/save')).map((c) => c.fields.nickname)).toEqual(['小满同学'])
+    expect((await requests(server, '/Api/User/save')).map((c) => c.fields.nickname)).toEqual(['小满同学'])
 
     // WeChat: bind, then unbind; the row follows the reloaded user
     await inWin(page, ACCOUNT, 'wechat').click()
     await toasted(page, '绑定成功')
     await page.waitForFunction(() => document.querySelector('[data-test="wechat-value"]')?.textContent === '微信解绑')
+    await nextTap(page)
     await inWin(page, ACCOUNT, 'wechat').click()
     await toasted(page, '解绑成功')
     await page.waitForFunction(() => document.querySelector('[data-test="wechat-value"]')?.textContent === '微信绑定')
@@ -107,11 +106,15 @@ describe('account page', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定退出登录？')
     await shot(page, 'account-sign-out')
-    await Promise.all([page.waitForEvent('load'), dialog.locator('.van-dialog__confirm').click()])
+    // the restart runs inside the app: no page load, so offline it never meets the browser's error page
+    await page.evaluate(() => ((window as any).__sameRun = true))
+    await dialog.locator('.van-dialog__confirm').click()
+    await page.waitForFunction(() => ((window as any).__vm.systemCalls ?? []).some((c: { name: string }) => c.name === 'restart'))
     await waitRoute(page, 'pages/home/index')
+    expect(await page.evaluate(() => [(window as any).__sameRun, (window as any).__vm.pages().map((p: any) => p.route)])).toEqual([true, ['pages/home/index']])
     expect(await stored(page, 'token')).toBeUndefined()
     expect(await stored(page, 'user')).toBeUndefined()
-    expect(await calls('/Api/index/logout')).toHaveLength(1)
+    expect(await requests(server, '/Api/index/logout')).toHaveLength(1)
     // the server forgot the token too
     const info = await call(server.url, '/Api/User/info', {}, token)
     expect(info.code).toBe(-100)
@@ -132,13 +135,13 @@ describe('help pages', () => {
     await inWin(page, F, 'content').locator('textarea').fill('导出的 PPT 字体有点小，希望能调整。')
     await win(page, F).locator('input[type="file"]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
     await win(page, F).locator('.van-uploader__preview').waitFor()
-    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none'))
-    expect((await calls('/Api/Upload/file')).map((c) => c.fields.type)).toEqual([5])
+    await overlayGone(page)
+    expect((await requests(server, '/Api/Upload/file')).map((c) => c.fields.type)).toEqual([5])
     await shot(page, 'help-feedback')
     await inWin(page, F, 'submit').click()
     await toasted(page, '您的反馈我们已收到，请耐心等待处理')
     await waitRoute(page, MINE)
-    const [sent] = await calls('/Api/User/suggest')
+    const [sent] = await requests(server, '/Api/User/suggest')
     const imgs = JSON.parse(sent.fields.imgs)
     expect(imgs).toHaveLength(1)
     expect(sent.fields).toMatchObject({ mobile: '13800138000', content: '导出的 PPT 字体有点小，希望能调整。' })
@@ -218,7 +221,7 @@ describe('review reward', () => {
     }
     expect(await inWin(page, C, 'delete').count()).toBe(2)
     await shot(page, 'appstore-claim-refused')
-    expect((await calls('/Api/Upload/file')).map((c) => c.fields.type)).toEqual([20, 20])
+    expect((await requests(server, '/Api/Upload/file')).map((c) => c.fields.type)).toEqual([20, 20])
     await inWin(page, C, 'submit').click()
     await toasted(page, '您的评价我们已收到，请耐心等待处理')
     await inWin(page, C, 'state').waitFor()

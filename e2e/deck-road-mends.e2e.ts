@@ -4,31 +4,20 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
 import type { OutlineNode } from '../src/domain/deck/outline'
-import { openApp, openHome, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
+import { loadingShown, openApp, openHome, requests, routes, shot, standInPerFile, toast, topRoute, waitRoute, win, hitArea, missedAround } from './harness'
 
 const server = standInPerFile({ reset: true })
 
-const calls = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
+const calls = (path: string) => requests(server, path)
 const toastCount = (page: Page) => page.evaluate(() => (window as any).__vm.toasts.length as number)
 const toastsSince = (page: Page, n: number) => page.evaluate((from) => ((window as any).__vm.toasts as string[]).slice(from), n)
-const loadingShown = (page: Page) => page.evaluate(() => (window as any).__vm.loadingShown() as boolean)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-/** Every point 19 px around the control's centre lands on it; answers its own size too. */
-const reach = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const el = document.querySelector<HTMLElement>(sel)!
-    const r = el.getBoundingClientRect()
-    const cx = r.left + r.width / 2
-    const cy = r.top + r.height / 2
-    const missed = [[-19, 0], [19, 0], [0, -19], [0, 19]].filter(([dx, dy]) => {
-      const hit = document.elementFromPoint(cx + dx, cy + dy)
-      return !hit || !el.contains(hit)
-    })
-    return { missed, width: Math.round(r.width), height: Math.round(r.height) }
-  }, selector)
+/** Which taps 19 px off the control's middle miss it; answers its own size too. */
+async function reach(page: Page, selector: string) {
+  const a = await hitArea(page.locator(selector).first())
+  return { missed: missedAround(a), width: a.drawn[0], height: a.drawn[1] }
+}
 
 /** The editor on a stored outline, over the home tab. */
 async function openEditor(tree: OutlineNode) {
@@ -246,7 +235,6 @@ describe('screens that looked unfinished', () => {
     // the edit sheet's close mark takes a finger-sized tap too
     await editor.locator('.row-ch [data-test="more"]').click()
     await page.locator('.edit-sheet').getByText('删除').waitFor()
-    await page.waitForTimeout(400)
     const close = await reach(page, '.edit-sheet [data-test="sheet-close"]')
     expect(close.missed).toEqual([])
     expect(close.height).toBeLessThan(24)
@@ -285,7 +273,6 @@ describe('screens that looked unfinished', () => {
     await page.locator('[data-test="text-sheet"]').click()
     await waitRoute(page, 'pages/home/text-create')
     await page.locator('.input-sheet').waitFor()
-    await page.waitForTimeout(400)
     for (const test of ['sheet-close', 'paste', 'clear']) {
       const r = await reach(page, `[data-route="pages/home/text-create"] [data-test="${test}"]`)
       expect(r.missed, test).toEqual([])

@@ -2,19 +2,16 @@
 // with its poll, the template library and the favourite templates.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { markdownToJson, type OutlineNode } from '../src/domain/deck/outline'
 import { call } from '../server/test-client'
-import { openApp, openHome, shot, standInPerFile, stored, toast, topRoute, waitRoute, win } from './harness'
+import { openApp, openHome, overlayGone, requests, routes, shot, standInPerFile, stored, toast, topRoute, waitRoute, win, settled } from './harness'
+import { editorRows, rowsOf } from './editor-rows'
 
 const server = standInPerFile({ reset: true })
 
 interface Tpl { id: number; category: number | string; style: number | string; theme_color: number | string; subject: string }
 const TEMPLATES: Tpl[] = JSON.parse(readFileSync(new URL('../server/fixtures/templates.json', import.meta.url), 'utf8'))
 
-const log = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
 
 /** The underline sits centred under the (slightly enlarged) current label, as wide as it was measured. */
 function expectUnder(tab: { x: number; width: number }, line: { x: number; width: number }) {
@@ -43,7 +40,8 @@ describe('the deck road', () => {
     expect(await editor.locator('.van-skeleton-paragraph').count()).toBe(10)
     await editor.locator('.row-ch').first().waitFor()
     expect(await editor.locator('.tip').innerText()).toBe('PPT大纲已生成，点击可进入编辑状态')
-    expect(await editor.locator('.label-ch').allInnerTexts()).toEqual(want.map((_, i) => `P${i + 1}`))
+    // every row of the tree, in order, as the user scrolls through them
+    expect(await editorRows(editor)).toEqual(rowsOf(want))
     expect(await editor.locator('.row-sub').first().locator('.label-sub').innerText()).toBe('1.1')
     expect(await editor.locator('.row-sub').first().locator('.line').innerText()).toBe(want[0].children![0].children![0].children![0].name)
     expect(await editor.locator('[data-test="go"]').innerText()).toBe('选择模版')
@@ -72,7 +70,7 @@ describe('the deck road', () => {
     second.children![0].name = '第一行 ## 注入的标题'
 
     // add a section to the second chapter: it lands last, with its placeholders, and flashes
-    await editor.locator('.chapter').nth(1).locator('.row-ch [data-test="more"]').click()
+    await editor.locator('.row-ch[data-path="1"] [data-test="more"]').click()
     const sheet = page.locator('.edit-sheet')
     await sheet.getByText('添加下级').waitFor()
     expect(await sheet.locator('.sheet-item').allInnerTexts()).toEqual(['添加同级', '添加下级', '删除'])
@@ -81,13 +79,15 @@ describe('the deck road', () => {
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/home/make-ppt')
-    await editor.locator('.chapter').nth(1).locator('.row-ch [data-test="more"]').click()
+    await editor.locator('.row-ch[data-path="1"] [data-test="more"]').click()
     await sheet.getByText('添加下级').click()
     want[1].children!.push({ name: '请输入标题', children: [{ name: '请输入标题', children: [{ name: '请输入内容' }] }] })
-    const added = editor.locator('.chapter').nth(1).locator('.section').last()
+    // rows are listed flat: the new section's row and the row of its subsection under it
+    const s = want[1].children!.length - 1
+    const added = editor.locator(`.row-se[data-path="1-${s}"]`)
     expect(await added.locator('.label-se').innerText()).toBe(String(want[1].children!.length))
     expect(await added.locator('.name-se').innerText()).toBe('请输入标题')
-    expect(await added.locator('.line').innerText()).toBe('请输入内容')
+    expect(await editor.locator(`.row-sub[data-path="1-${s}-0"] .line`).innerText()).toBe('请输入内容')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.row-se')].some((e) => e.style.backgroundColor !== ''))
 
     // a subsection offers no "添加下级"; delete the first one
@@ -103,7 +103,7 @@ describe('the deck road', () => {
     const picker = win(page, 'pages/home/select-stencil')
     await picker.locator('.card').first().waitFor()
     expect(await picker.locator('#tab-bar .stb-tab').allInnerTexts()).toEqual(['全部', '工作总结', '教育课件', '商业计划', '营销策划', '述职报告', '毕业答辩'])
-    await page.waitForFunction(() => !document.querySelector('.van-toast--loading') || getComputedStyle(document.querySelector('.van-toast--loading')!).display === 'none')
+    await overlayGone(page)
     await picker.locator('[data-test="generate"]').click()
     await toast(page, '请选择使用的模版').waitFor()
 
@@ -123,7 +123,7 @@ describe('the deck road', () => {
     expect(await picker.locator('#tab-bar .stb-tab.on').innerText()).toBe('商业计划')
     // tab 0 keeps the whole list
     expect(await picker.locator('#swiper .van-swipe-item').nth(0).locator('.card').count()).toBe(TEMPLATES.length)
-    await page.waitForTimeout(400)
+    await settled(page)
     const [tabBox, lineBox] = await Promise.all([picker.locator('#tab-bar .stb-tab.on').boundingBox(), picker.locator('.stb-line').boundingBox()])
     expectUnder(tabBox!, lineBox!)
 
@@ -143,7 +143,7 @@ describe('the deck road', () => {
     // the picker is gone and the editor stays under my decks
     expect((await routes(page)).slice(-3)).toEqual(['pages/home/stream-output', 'pages/home/make-ppt', 'pages/mine/works'])
 
-    const [gen] = await log('/Api/Deckar/generate_v2')
+    const [gen] = await requests(server, '/Api/Deckar/generate_v2')
     const q = (await page.evaluate(() => (window as any).__vm.pages().at(-2).options)) as Record<string, string>
     expect(gen.fields).toMatchObject({ taskId: q.task_id, templateId: Number(chosenId), user_input: '1' })
     const [md] = gen.fields.outlineContentMarkdown
@@ -169,7 +169,7 @@ describe('the deck road', () => {
     await shot(page, 'deck-works-making')
     await works.locator('[data-test="badge"]', { hasText: '已完成' }).waitFor({ timeout: 15000 })
     // the first load and one tick reload page 1; the one deck does not fill the screen, so later pages were asked too
-    expect((await log('/Api/Deckar/records')).map((e) => e.fields.page).filter((p) => p === 1)).toEqual([1, 1])
+    expect((await requests(server, '/Api/Deckar/records')).map((e) => e.fields.page).filter((p) => p === 1)).toEqual([1, 1])
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/mine/works"] .cover img')].every((i) => i.complete && i.naturalWidth > 0))
     await shot(page, 'deck-works-done')
 
@@ -200,7 +200,7 @@ describe('the deck road', () => {
     expect(await page.locator('.van-dialog__header').innerText()).toBe(original.name)
     await page.locator('.van-dialog__confirm').click()
     await works.getByText('暂无作品').waitFor()
-    expect((await log('/Api/Deckar/remove')).map((e) => e.fields.id)).toEqual([1])
+    expect((await requests(server, '/Api/Deckar/remove')).map((e) => e.fields.id)).toEqual([1])
     await context.close()
   }, 90000)
 })
@@ -233,7 +233,7 @@ describe('outline editor on a stored outline', () => {
     await editor.locator('.row-ch [data-test="more"]').first().click()
     await page.locator('.edit-sheet').getByText('添加同级').click()
     expect(await editor.locator('.label-ch').allInnerTexts()).toEqual(['P1', 'P2'])
-    expect(await editor.locator('.chapter').nth(1).locator('.label-sub').innerText()).toBe('1.1')
+    expect(await editor.locator('.row-sub[data-path="1-0-0"] .label-sub').innerText()).toBe('1.1')
 
     await editor.locator('[data-test="go"]').click()
     await waitRoute(page, 'pages/home/select-stencil')
@@ -244,7 +244,7 @@ describe('outline editor on a stored outline', () => {
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['pages/home/index', 'pages/home/make-ppt', 'pages/mine/works'])
 
-    const [gen] = await log('/Api/Deckar/generate_v2')
+    const [gen] = await requests(server, '/Api/Deckar/generate_v2')
     expect(gen.fields.outlineContentMarkdown).toEqual([
       '\n# 季度复盘\n## 1 业绩\n### 1.1 收入\n#### 1.1.1 无内容的小节\n  补上的要点\n#### 1.1.2 三行\n  甲\n  乙\n  丙' +
         '\n## 2 请输入标题\n### 2.1 请输入标题\n#### 2.1.1 请输入标题\n  请输入内容',
@@ -267,7 +267,7 @@ describe('template library', () => {
 
     // a tap on a tab slides the underline under it
     await lib.locator('#stencil-tab-bar .stb-tab').nth(5).click()
-    await page.waitForTimeout(450)
+    await settled(page)
     const [tabBox, lineBox] = await Promise.all([lib.locator('#stencil-tab-bar .stb-tab').nth(5).boundingBox(), lib.locator('.stb-line').boundingBox()])
     expectUnder(tabBox!, lineBox!)
 
@@ -306,7 +306,7 @@ describe('template library', () => {
     expect(await lib.locator('#stencil-tab-bar .stb-tab.on').innerText()).toBe('商业计划')
     expectUnder((await lib.locator('#stencil-tab-bar .stb-tab.on').boundingBox())!, (await lib.locator('.stb-line').boundingBox())!)
     await lib.locator('#stencil-tab-bar .stb-tab').nth(5).click()
-    await page.waitForTimeout(450)
+    await settled(page)
 
     const cards = lib.locator('#stencil-swiper .van-swipe-item').nth(5).locator('.card')
     expect(await cards.count()).toBe(TEMPLATES.filter((t) => Number(t.category) === 5).length)
@@ -331,7 +331,7 @@ describe('template library', () => {
 
     // a card opens the detail with its subject
     await lib.locator('#stencil-tab-bar .stb-tab').nth(0).click()
-    await page.waitForTimeout(400)
+    await settled(page)
     await lib.locator('#stencil-swiper .van-swipe-item').nth(0).locator('.card').first().click()
     await waitRoute(page, 'pages/stencil/stencil-nav')
     const top = (await page.evaluate(() => (window as any).__vm.pages().at(-1))) as { options: Record<string, string> }
@@ -340,7 +340,7 @@ describe('template library', () => {
     // one request in all, also for a second opening
     await page.keyboard.press('Escape')
     await waitRoute(page, 'pages/stencil/yemplate-library')
-    expect((await log('/Api/deckar/templates')).map((e) => e.fields)).toEqual([expect.objectContaining({ page: 1, size: 200 })])
+    expect((await requests(server, '/Api/deckar/templates')).map((e) => e.fields)).toEqual([expect.objectContaining({ page: 1, size: 200 })])
     await context.close()
   })
 })
@@ -368,7 +368,7 @@ describe('favourite templates', () => {
     await shot(page, 'deck-collect')
     await star.click()
     await page.waitForFunction(() => document.querySelector('[data-route="pages/mine/collect"] [data-test="star"]')!.classList.contains('on'))
-    expect((await log('/Api/deckar/collect')).slice(-2).map((e) => e.fields)).toEqual([
+    expect((await requests(server, '/Api/deckar/collect')).slice(-2).map((e) => e.fields)).toEqual([
       expect.objectContaining({ id: 115, status: 0 }),
       expect.objectContaining({ id: 115, status: 1 }),
     ])

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { openApp, requests, sent, shot, standInPerFile, topRoute, nextTap, waitRoute, win } from './harness'
 
 const s = standInPerFile()
 
-const tasks = async () => ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Deckar/create_task').map((l) => l.fields)
+const tasks = () => sent(s, '/Api/Deckar/create_task')
 
 async function signedInHome() {
   const opened = await openApp(s, { signIn: true })
@@ -69,7 +69,7 @@ describe('template detail', () => {
     expect(await editor.getByText('选择模版').count()).toBe(0)
     await editor.locator('[data-test=go]').click()
     await waitRoute(page, 'pages/mine/works', 10000)
-    const gen = ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Deckar/generate_v2').map((l) => l.fields)
+    const gen = await sent(s, '/Api/Deckar/generate_v2')
     expect(gen).toHaveLength(1)
     expect(String(gen[0].templateId)).toBe(templateId)
     // my decks lists the deck made on that template
@@ -117,6 +117,7 @@ describe('input sheets', () => {
     await shot(page, 'sheet-outline')
     await sheet.getByText('使用范例').click()
     expect((await numbered.inputValue()).split('\n')).toHaveLength(31)
+    await nextTap(page)
     await sheet.getByText('使用范例').click()
     await page.getByText('是否替换输入框的内容？').waitFor()
     await shot(page, 'sheet-outline-replace')
@@ -221,8 +222,7 @@ describe('input sheets', () => {
     const text = '垃圾分类倡议书\n为什么要分类\n垃圾围城日益严重。分类能减少填埋！\n'
     await (await chooser).setFiles({ name: '倡议书.TXT', mimeType: 'text/plain', buffer: Buffer.from(text) })
     await waitRoute(page, 'pages/home/stream-output', 10000)
-    const log: any[] = await s.control('log')
-    const upload = log.find((l) => l.path === '/Api/Upload/file')
+    const [upload] = await requests(s, '/Api/Upload/file')
     expect(upload.fields.type).toBe(17)
     const [task] = await tasks()
     expect(task).toMatchObject({ type: 2, content: '' })

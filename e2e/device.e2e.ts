@@ -84,11 +84,11 @@ describe('device on Android', () => {
     // the uploaded file is served back: saved under the cleaned title
     const download = page.waitForEvent('download')
     await start(page, '__saved', 'saveToDevice', '季度/../报告', server.url + up.path)
-    expect((await download).suggestedFilename()).toMatch(/^季度__报告_\d{13}\.pdf$/)
+    expect((await download).suggestedFilename()).toMatch(/^季度_\.\._报告_\d{13}\.pdf$/)
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor()
     const text = await dialog.locator('.van-dialog__message').innerText()
-    expect(text).toMatch(/^已保存到：\/storage\/emulated\/0\/Download\/.+\/季度__报告_\d{13}\.pdf$/)
+    expect(text).toMatch(/^已保存到：\/storage\/emulated\/0\/Download\/.+\/季度_\.\._报告_\d{13}\.pdf$/)
     expect(await calls(page, 'refreshMedia')).toEqual([[{ path: text.slice('已保存到：'.length) }]])
     await shot(page, 'device-saved')
     await dialog.getByRole('button').click()

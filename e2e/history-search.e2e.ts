@@ -2,13 +2,13 @@
 // creation records, the favourites and the stored-answer page, signed in.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, topRoute, waitRoute } from './harness'
+import { openApp, sent, shot, standInPerFile, topRoute, waitRoute } from './harness'
 
 const s = standInPerFile({ reset: true })
 
 const win = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const options = (page: Page) => page.evaluate(() => (window as any).__vm.pages().pop().options)
-const searches = async () => ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Ai/search').map((l) => l.fields)
+const searches = () => sent(s, '/Api/Ai/search')
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vm:' + k) ?? 'null'), key)
 
 describe('unified search', () => {
@@ -112,7 +112,7 @@ describe('history', () => {
     await toEnd()
     await history.locator('[data-test=more][data-more=noMore]').waitFor()
     expect(await history.locator('[data-test=row]').count()).toBe(13)
-    const pages = ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Ai/role_history').map((l) => l.fields.page)
+    const pages = (await sent(s, '/Api/Ai/role_history')).map((f) => f.page)
     expect(pages).toEqual([1, 2, 3])
 
     const row = history.locator('[data-test=row]').first()
@@ -165,7 +165,7 @@ describe('history', () => {
     const saved = page.locator('.van-dialog__message', { hasText: '已保存到：' })
     await saved.waitFor({ timeout: 10000 })
     expect(await saved.innerText()).toMatch(/^已保存到：.+\/本周工作\.docx$/)
-    const exported = ((await s.control('log')) as any[]).filter((l) => l.path === '/Api/Ai/ai_export').map((l) => l.fields)
+    const exported = await sent(s, '/Api/Ai/ai_export')
     expect(exported).toEqual([expect.objectContaining({ title: '本周工作', format: 'doc', chat_id: (await options(page)).id })])
     await page.locator('.van-dialog__confirm').click()
 

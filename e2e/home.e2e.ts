@@ -1,13 +1,12 @@
 // The deck road's start: home tab, topic and option sheets, the outline stream.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openHome, shot, standInPerFile, stored, topRoute, waitRoute, win } from './harness'
+import { openApp, openHome, requests, shot, standInPerFile, stored, topRoute, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })
 
 const toastText = (page: Page) => page.locator('.van-toast__text').last()
-const taskCalls = async () =>
-  ((await server.control('log')) as { path: string; fields: Record<string, unknown> }[]).filter((e) => e.path === '/Api/Deckar/create_task')
+const taskCalls = () => requests(server, '/Api/Deckar/create_task')
 
 
 describe('home tab', () => {
@@ -32,7 +31,7 @@ describe('home tab', () => {
     await page.mouse.move(120, 300, { steps: 4 })
     await page.mouse.move(100, 40, { steps: 4 })
     await page.mouse.up()
-    await page.waitForTimeout(400)
+    await expect.poll(() => gift.evaluate((e) => [e.style.left, e.style.top])).toEqual(['0px', '100px'])
     expect(await gift.evaluate((e) => [e.style.left, e.style.top])).toEqual(['0px', '100px'])
     expect(await topRoute(page)).toBe('pages/home/index')
 
@@ -49,7 +48,7 @@ describe('home tab', () => {
     const { page, context } = await openApp(server, { storage: { guide: null }, route: '/pages/home/index' })
     await page.waitForFunction(() => (window as any).__vm?.pages?.().length > 0)
     await page.waitForTimeout(1500)
-    const paths = ((await server.control('log')) as { path: string }[]).map((e) => e.path)
+    const paths = (await requests(server)).map((e) => e.path)
     expect(paths.filter((p) => /bestTemplates|docRecommend|appstore_activity/.test(p))).toEqual([])
     expect(await page.locator('[data-test="tpl"]').count()).toBe(0)
     await context.close()
@@ -203,8 +202,8 @@ describe('options sheet', () => {
     await page.waitForTimeout(600)
     await win(page, 'pages/home/docum-create').locator('[data-test="choose-file"]').click()
     await waitRoute(page, 'pages/home/stream-output')
-    const log = (await server.control('log')) as { path: string; fields: Record<string, unknown> }[]
-    expect(log.find((e) => e.path === '/Api/Upload/file')!.fields).toMatchObject({ type: 17 })
+    const [upload] = await requests(server, '/Api/Upload/file')
+    expect(upload.fields).toMatchObject({ type: 17 })
     const [call] = await taskCalls()
     expect(call.fields).toMatchObject({ type: 2, content: '', file: expect.stringMatching(/^upload\/.+\.docx$/) })
     await context.close()

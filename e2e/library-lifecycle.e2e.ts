@@ -5,17 +5,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
-import { openApp, openHome, shot, standInPerFile, toasted, topRoute, waitRoute, win } from './harness'
+import { loadingShown, openApp, openHome, overlayGone, overlayUp, routes, sent, shot, standInPerFile, toasted, topRoute, waitRoute, win } from './harness'
 import { expectFingerSized } from './hit-area'
 
 const server = standInPerFile({ reset: true })
 
-const calls = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path).map((e) => e.fields)
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
 const toastCount = (page: Page) => page.evaluate(() => (window as any).__vm.toasts.length as number)
 const toastsSince = (page: Page, n: number) => page.evaluate((from) => ((window as any).__vm.toasts as string[]).slice(from), n)
-const loadingShown = (page: Page) => page.evaluate(() => (window as any).__vm.loadingShown() as boolean)
 const openLayers = (page: Page) => page.evaluate(() => (window as any).__vm.openLayers() as number)
 const slow = (path: string, ms = 1500) => server.control('scenario', { path, kind: 'slow', ms })
 
@@ -72,10 +68,10 @@ describe('my decks and favourites left during their first load', () => {
     const { page, context } = await openMine()
     await slow(c.path)
     await openFromMine(page, c.card)
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await leaveMidRequest(page, 'pages/mine/index')
     // nothing of the page asked on after it had gone
-    expect(await calls(c.path)).toHaveLength(1)
+    expect(await sent(server, c.path)).toHaveLength(1)
     await shot(page, 'lib-left-' + c.card)
     await context.close()
   })
@@ -91,27 +87,36 @@ describe('favourite templates', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/mine/collect"] .card').length === 12)
     await page.waitForTimeout(500)
     // two pages fill the screen: no more is asked until the user scrolls
-    expect((await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
+    expect((await sent(server, '/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
     expect(await toastsSince(page, toasts)).toEqual([])
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/mine/collect"] img')].every((i) => i.complete))
     await shot(page, 'lib-collect-two-pages')
     await expectFingerSized([fav.locator('[data-test=star]').first()])
     await fav.locator('.card').last().scrollIntoViewIfNeeded()
     await toasted(page, '没有更多了')
-    expect((await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2, 3])
+    expect((await sent(server, '/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2, 3])
     expect(await fav.locator('.card').count()).toBe(12)
     await context.close()
   })
 
-  it('a list shorter than the screen is followed to its end at once, and says so', async () => {
+  it('a list shorter than the screen is followed to its end at once without a message; a pull at its end says so', async () => {
     const { page, token, context } = await openMine()
     await favourites(token, templateIds(8))
+    const toasts = await toastCount(page)
     await openFromMine(page, 'collect')
-    await toasted(page, '没有更多了')
-    expect(await win(page, 'pages/mine/collect').locator('.card').count()).toBe(8)
-    expect((await calls('/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
+    const fav = win(page, 'pages/mine/collect')
+    await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/mine/collect"] .card').length === 8)
+    await expect.poll(async () => (await sent(server, '/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2])
+    expect(await toastsSince(page, toasts)).toEqual([])
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/mine/collect"] img')].every((i) => i.complete))
     await shot(page, 'lib-collect-ended')
+    // the list does not scroll: the wheel turned at its end is the pull
+    const box = (await fav.locator('.card').last().boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 300)
+    await toasted(page, '没有更多了')
+    expect((await sent(server, '/Api/deckar/collects')).map((f) => f.page)).toEqual([1, 2, 3])
+    expect(await fav.locator('.card').count()).toBe(8)
     await context.close()
   })
 
@@ -123,9 +128,10 @@ describe('favourite templates', () => {
     await star.waitFor()
     await slow('/Api/deckar/collect', 600)
     await star.dblclick()
-    await page.waitForFunction(() => !document.querySelector('[data-route="pages/mine/collect"] [data-test=star]')!.classList.contains('on'))
+    // the only favourite un-marked: its star goes grey, or the page shows it has none left
+    await page.waitForFunction(() => !document.querySelector('[data-route="pages/mine/collect"] [data-test=star]')?.classList.contains('on'))
     await page.waitForTimeout(800)
-    expect((await calls('/Api/deckar/collect')).slice(1).map((f) => [f.id, f.status])).toEqual([[108, 0]])
+    expect((await sent(server, '/Api/deckar/collect')).slice(1).map((f) => [f.id, f.status])).toEqual([[108, 0]])
     await context.close()
   })
 })
@@ -135,14 +141,15 @@ describe('my decks', () => {
     const { page, token, context } = await openMine()
     await makeDeck(token, '季度经营分析')
     await makeDeck(token, '新品发布会')
+    const toasts = await toastCount(page)
     await openFromMine(page, 'works')
     const works = win(page, 'pages/mine/works')
     await works.locator('[data-test=deck]').nth(1).waitFor()
     expect(await works.locator('.subject').allInnerTexts()).toEqual(['新品发布会', '季度经营分析'])
     expect(await works.locator('[data-test=badge]').allInnerTexts()).toEqual(['生成中', '生成中'])
-    // two decks do not fill the screen: the next page is asked at once and ends the list
-    await toasted(page, '没有更多了')
-    expect((await calls('/Api/Deckar/records')).map((f) => f.page)).toEqual([1, 2])
+    // two decks do not fill the screen: the next page is asked at once and ends the list, without a message
+    await expect.poll(async () => (await sent(server, '/Api/Deckar/records')).map((f) => f.page)).toEqual([1, 2])
+    expect(await toastsSince(page, toasts)).toEqual([])
     await expectFingerSized([works.locator('[data-test=remove]').first(), works.locator('[data-test=download]').first()])
 
     const [newest] = (await call(server.url, '/Api/Deckar/records', { page: 1 }, token)).data as { id: number }[]
@@ -170,12 +177,12 @@ describe('my decks', () => {
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.waitForTimeout(400)
     expect(await routes(page)).toEqual(['pages/mine/index', 'pages/mine/works'])
-    expect(await calls('/Api/Deckar/remove')).toEqual([])
+    expect(await sent(server, '/Api/Deckar/remove')).toEqual([])
 
     await remove.click()
     await page.locator('.van-dialog__confirm').click()
     await works.getByText('暂无作品').waitFor()
-    expect(await calls('/Api/Deckar/remove')).toHaveLength(1)
+    expect(await sent(server, '/Api/Deckar/remove')).toHaveLength(1)
     await context.close()
   })
 
@@ -234,7 +241,7 @@ describe('template detail', () => {
     await slow('/Api/deckar/templateDetail')
     await win(page, 'pages/home/index').locator('[data-test=tpl]').first().click()
     await waitRoute(page, 'pages/stencil/stencil-nav')
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await leaveMidRequest(page, 'pages/home/index')
     await context.close()
   })
@@ -250,13 +257,12 @@ describe('template detail', () => {
     await detail.locator('[data-test=collect]').dblclick()
     await toasted(page, '收藏成功')
     await page.waitForTimeout(800)
-    expect((await calls('/Api/deckar/collect')).map((f) => f.status)).toEqual([1])
+    expect((await sent(server, '/Api/deckar/collect')).map((f) => f.status)).toEqual([1])
     expect(await detail.locator('[data-test=collect] .van-icon-star').count()).toBe(1)
     await expectFingerSized([detail.locator('[data-test=collect]')])
 
     await detail.locator('[data-test=make-same]').click()
     await detail.locator('[data-test=topic-input]').waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
     await expectFingerSized([page.locator('[data-test=topic-close]'), page.locator('.topic [data-test=more]')])
     await shot(page, 'lib-detail-popup')
     // back closes the popup and stays
@@ -284,17 +290,17 @@ describe('material and sample-document libraries', () => {
     await slow('/Api/Doc/ppt_list')
     await more(page, 'section-materials').click()
     await waitRoute(page, 'pages/ppt/index')
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await leaveMidRequest(page, 'pages/stencil/index')
 
     await page.waitForTimeout(600)
     await slow('/Api/Doc/doc_type')
     await more(page, 'section-docs').click()
     await waitRoute(page, 'pages/doc/index')
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
+    await overlayUp(page)
     await leaveMidRequest(page, 'pages/stencil/index')
     // the categories came after the page had gone: no page of groups was asked
-    expect(await calls('/Api/Doc/doc_list')).toEqual([])
+    expect(await sent(server, '/Api/Doc/doc_list')).toEqual([])
     await context.close()
   })
 
@@ -325,7 +331,7 @@ describe('material and sample-document libraries', () => {
     await more(page, 'section-materials').click()
     await waitRoute(page, 'pages/ppt/index')
     const lib = win(page, 'pages/ppt/index')
-    await page.waitForFunction(() => !(window as any).__vm.loadingShown())
+    await overlayGone(page)
     await page.waitForTimeout(400)
     expect(await lib.locator('[data-test=material]').count()).toBe(0)
     await lib.locator('.stb-tab', { hasText: '目录页' }).click()
@@ -333,7 +339,7 @@ describe('material and sample-document libraries', () => {
     await lib.locator('.stb-tab', { hasText: '封面页' }).click()
     await lib.locator('.van-swipe-item').first().locator('[data-test=material]').first().waitFor()
     // the first category was asked for its first page twice; the second category's pages in between
-    expect((await calls('/Api/Doc/ppt_list')).filter((f) => f.type === 1).map((f) => f.page)).toEqual([1, 1])
+    expect((await sent(server, '/Api/Doc/ppt_list')).filter((f) => f.type === 1).map((f) => f.page)).toEqual([1, 1])
     await context.close()
   })
 
@@ -352,9 +358,9 @@ describe('material and sample-document libraries', () => {
     // the server's answer comes after the user left
     await slow('/Api/Doc/download_ppt')
     await detail.locator('[data-test=download]').dblclick()
-    await expect.poll(async () => (await calls('/Api/Doc/download_ppt')).length).toBe(1)
+    await expect.poll(async () => (await sent(server, '/Api/Doc/download_ppt')).length).toBe(1)
     await page.waitForTimeout(300)
-    expect(await calls('/Api/Doc/download_ppt')).toHaveLength(1)
+    expect(await sent(server, '/Api/Doc/download_ppt')).toHaveLength(1)
     await leaveMidRequest(page, 'pages/ppt/index')
 
     // the file comes after the user left

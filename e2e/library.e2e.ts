@@ -3,12 +3,10 @@
 // documents from the library through a group's list to a document.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, toast, waitRoute, win } from './harness'
+import { openApp, sent, shot, standInPerFile, toast, waitRoute, win, settled } from './harness'
 
 const server = standInPerFile({ reset: true })
 
-const calls = async (path: string) =>
-  ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path).map((e) => e.fields)
 const pick = (fields: Record<string, any>[], ...keys: string[]) => fields.map((f) => Object.fromEntries(keys.filter((k) => k in f).map((k) => [k, f[k]])))
 const query = (page: Page) => page.evaluate(() => {
   const p = (window as any).__vm.pages()
@@ -86,7 +84,7 @@ describe('template tab and libraries', () => {
     await lib.locator('[data-test=material]').first().waitFor()
     expect(await lib.locator('.lib-nav-title').innerText()).toBe('PPT素材库')
     expect(await lib.locator('.stb-tab').allInnerTexts()).toEqual(['封面页', '目录页', '过渡页', '内容页', '结束页'])
-    expect(pick(await calls('/Api/Doc/ppt_list'), 'page', 'type')).toEqual([{ page: 1, type: 1 }])
+    expect(pick(await sent(server, '/Api/Doc/ppt_list'), 'page', 'type')).toEqual([{ page: 1, type: 1 }])
     expect(await lib.locator('[data-test=material]').count()).toBe(12)
     await page.waitForFunction(() => [...document.querySelectorAll('[data-route="pages/ppt/index"] .van-swipe-item:first-child img')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
     await shot(page, 'library-materials')
@@ -101,7 +99,7 @@ describe('template tab and libraries', () => {
     await page.waitForTimeout(300)
     await scrollToEnd(page, column)
     await page.waitForTimeout(500)
-    expect(pick(await calls('/Api/Doc/ppt_list'), 'page', 'type')).toEqual([
+    expect(pick(await sent(server, '/Api/Doc/ppt_list'), 'page', 'type')).toEqual([
       { page: 1, type: 1 }, { page: 2, type: 1 }, { page: 3, type: 1 }, { page: 3, type: 1 },
     ])
 
@@ -113,7 +111,7 @@ describe('template tab and libraries', () => {
     await page.waitForTimeout(400)
     await lib.locator('.stb-tab', { hasText: '内容页' }).click()
     await page.waitForTimeout(400)
-    expect(pick(await calls('/Api/Doc/ppt_list'), 'page', 'type').slice(4)).toEqual([{ page: 1, type: 4 }])
+    expect(pick(await sent(server, '/Api/Doc/ppt_list'), 'page', 'type').slice(4)).toEqual([{ page: 1, type: 4 }])
 
     const card = content.locator('[data-test=material]').first()
     const title = await card.locator('.title').innerText()
@@ -125,14 +123,14 @@ describe('template tab and libraries', () => {
     expect(stored.title).toBe(title)
     expect(await detail.locator('[data-test=slide]').count()).toBe(stored.picList.length)
     await page.waitForFunction(() => [...document.querySelectorAll('[data-route="pages/ppt/detail"] [data-test=slide]')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
-    await page.waitForTimeout(300)
-    expect(await calls('/Api/Doc/view_ppt')).toMatchObject([{ id: stored.id }])
+    await expect.poll(async () => (await sent(server, '/Api/Doc/view_ppt')).length).toBeGreaterThan(0)
+    expect(await sent(server, '/Api/Doc/view_ppt')).toMatchObject([{ id: stored.id }])
     await shot(page, 'library-material-detail')
 
     await detail.locator('[data-test=download]').click()
     await page.locator('.van-action-sheet__item', { hasText: '保存本地' }).waitFor()
     expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['保存本地', '发送文件给朋友'])
-    expect(await calls('/Api/Doc/download_ppt')).toMatchObject([{ id: stored.id }])
+    expect(await sent(server, '/Api/Doc/download_ppt')).toMatchObject([{ id: stored.id }])
     await shot(page, 'library-download-sheet')
     const saved = page.waitForEvent('download')
     await page.locator('.van-action-sheet__item', { hasText: '保存本地' }).click()
@@ -153,7 +151,7 @@ describe('template tab and libraries', () => {
     const share = await page.evaluate(() => (window as any).__vm.pluginCalls.find((c: any) => c.plugin === 'TOLMEK-Android-Share'))
     expect(share.method).toBe('shareFile')
     expect(share.args[0]).toMatchObject({ wxShare: true, filePath: expect.stringMatching(/\.pptx$/) })
-    expect(await calls('/Api/Doc/download_ppt')).toHaveLength(2)
+    expect(await sent(server, '/Api/Doc/download_ppt')).toHaveLength(2)
     await context.close()
   })
 
@@ -171,7 +169,7 @@ describe('template tab and libraries', () => {
     const column = lib.locator('.van-swipe-item').first().locator('.end-scroll')
     await scrollToEnd(page, column)
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/doc/index"] [data-test=group]').length === 5)
-    expect(pick(await calls('/Api/Doc/doc_list'), 'page', 'type_id')).toEqual([{ page: 1, type_id: 1 }, { page: 2, type_id: 1 }])
+    expect(pick(await sent(server, '/Api/Doc/doc_list'), 'page', 'type_id')).toEqual([{ page: 1, type_id: 1 }, { page: 2, type_id: 1 }])
 
     // "更多" on the fourth group, which came with the second page
     await page.waitForTimeout(600)
@@ -185,7 +183,7 @@ describe('template tab and libraries', () => {
     const start = list.locator('.van-swipe-item').nth(3)
     await start.locator('[data-test=doc]').first().waitFor()
     expect(await start.locator('[data-test=doc] .doc-title').allInnerTexts()).toEqual(['会计专业毕业实习总结', '师范生教育实习总结', '计算机专业实习总结'])
-    await page.waitForTimeout(500)
+    await settled(page)
     const line = await list.locator('.stb-line').boundingBox()
     const on = await list.locator('.stb-tab.on').boundingBox()
     expect(Math.abs(line!.x + line!.width / 2 - (on!.x + on!.width / 2))).toBeLessThan(2)
@@ -199,7 +197,7 @@ describe('template tab and libraries', () => {
     await scrollToEnd(page, year.locator('.end-scroll'))
     await page.waitForFunction(() => document.querySelectorAll('[data-route="pages/doc/list"] .van-swipe-item:first-child [data-test=doc]').length === 13)
     // the start group's three documents do not fill the column: its next page was asked at once, and came back empty
-    expect(pick((await calls('/Api/Doc/doc_list')).slice(2), 'page', 'type_id2')).toEqual([
+    expect(pick((await sent(server, '/Api/Doc/doc_list')).slice(2), 'page', 'type_id2')).toEqual([
       { page: 1, type_id2: 14 }, { page: 2, type_id2: 14 }, { page: 1, type_id2: 11 }, { page: 2, type_id2: 11 },
     ])
 
@@ -219,8 +217,8 @@ describe('template tab and libraries', () => {
     expect(paras).not.toContain(docTitle)
     expect(paras.every((p) => p.trim() !== '')).toBe(true)
     expect(await detail.locator('[data-test=para] strong').first().innerText()).toBe('一、主要工作完成情况')
-    await page.waitForTimeout(300)
-    expect(await calls('/Api/Doc/view_doc')).toMatchObject([{ id: '802' }])
+    await expect.poll(async () => (await sent(server, '/Api/Doc/view_doc')).length).toBeGreaterThan(0)
+    expect(await sent(server, '/Api/Doc/view_doc')).toMatchObject([{ id: '802' }])
     await shot(page, 'library-doc-detail')
 
     await detail.locator('[data-test=download]').click()
@@ -235,7 +233,7 @@ describe('template tab and libraries', () => {
     await waitRoute(page, 'pages/home/preview')
     const preview = win(page, 'pages/home/preview')
     await page.waitForFunction(() => (document.querySelector('[data-route="pages/home/preview"] img') as HTMLImageElement)?.naturalWidth > 0)
-    await page.waitForTimeout(300)
+    await preview.locator('.van-nav-bar__title', { hasText: '国风教学模版' }).waitFor()
     expect(await preview.locator('.van-nav-bar__title').innerText()).toBe('国风教学模版')
     expect(await preview.locator('.num').innerText()).toBe('1')
     await preview.locator('[data-test=make]').click()
@@ -258,12 +256,12 @@ describe('template tab and libraries', () => {
       ['#/pages/stencil/search-stencil', { page: 1, size: 50 }],
       ['#/pages/stencil/search-stencil?keyword=' + encodeURIComponent('年度总结'), { page: 1, size: 50, keyword: '年度总结' }],
     ] as const) {
-      const before = (await calls('/Api/deckar/templates')).length
+      const before = (await sent(server, '/Api/deckar/templates')).length
       await page.evaluate((h) => (location.hash = h), hash)
       await page.reload()
       await waitRoute(page, 'pages/stencil/search-stencil')
       await win(page, 'pages/stencil/search-stencil').locator('[data-test=template]').first().waitFor()
-      expect(pick((await calls('/Api/deckar/templates')).slice(before), 'page', 'size', 'keyword')).toEqual([want])
+      expect(pick((await sent(server, '/Api/deckar/templates')).slice(before), 'page', 'size', 'keyword')).toEqual([want])
     }
     const found = win(page, 'pages/stencil/search-stencil')
     await page.waitForFunction(() => [...document.querySelectorAll('[data-route="pages/stencil/search-stencil"] img')].slice(0, 4).every((i) => (i as HTMLImageElement).naturalWidth > 0))

@@ -30,7 +30,8 @@ describe('shell look', () => {
           const t = w.querySelector(sel.title) as HTMLElement
           const as = getComputedStyle(a)
           const ts = getComputedStyle(t)
-          return { arrow: [as.color, as.fontSize], title: [ts.color, ts.fontSize, ts.fontWeight] }
+          const inset = Math.round(a.getBoundingClientRect().left - w.getBoundingClientRect().left)
+          return { arrow: [as.color, as.fontSize], title: [ts.color, ts.fontSize, ts.fontWeight], inset }
         },
         { arrow, title },
       )
@@ -43,7 +44,15 @@ describe('shell look', () => {
     await waitRoute(page, 'pages/role/history')
     const drawn = await look('pages/role/history', '.nav-btn .van-icon', '.nav-title')
     expect(system).toEqual(drawn)
-    expect(system).toEqual({ arrow: ['rgb(29, 33, 41)', '20px'], title: ['rgb(29, 33, 41)', '17px', '700'] })
+    expect(system).toEqual({ arrow: ['rgb(29, 33, 41)', '20px'], title: ['rgb(29, 33, 41)', '17px', '700'], inset: 16 })
+    // the sign-in pages' own bars look the same
+    for (const route of ['pages/oauth/login', 'pages/oauth/reg', 'pages/oauth/find']) {
+      await page.goto(s.url + '#/' + route)
+      await page.reload()
+      await waitRoute(page, route)
+      expect(await look(route, '.back .van-icon', '.bar .title'), route).toEqual(system)
+    }
+    await shot(page, 'platform-sign-in-bar')
     await context.close()
   })
 })

@@ -4,7 +4,7 @@
 // that fill the screen; and finger-sized tap targets.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, shot, standInPerFile, topRoute, waitRoute, win } from './harness'
+import { loadingShown, openApp, requests, shot, standInPerFile, topRoute, waitRoute, win, hitArea, missedAround, overlayGone, overlayUp } from './harness'
 import { call } from '../server/test-client'
 
 const s = standInPerFile({ reset: true })
@@ -13,8 +13,6 @@ const GEN = 'pages/role/gen'
 const SUGGEST = 'pages/role/suggest'
 const HOME = 'pages/home/index'
 
-const logOf = async (path: string) => ((await s.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
-const loadingShown = (page: Page) => page.evaluate(() => (window as any).__vm.loadingShown() as boolean)
 const toastCount = (page: Page) => page.evaluate(() => ((window as any).__vmToasts ?? []).length as number)
 const toastsSince = (page: Page, n: number) => page.evaluate((k) => ((window as any).__vmToasts ?? []).slice(k) as string[], n)
 const stack = (page: Page) => page.evaluate(() => (window as any).__vm.pages().map((p: { route: string }) => p.route) as string[])
@@ -49,22 +47,8 @@ async function slowExportFiles(page: Page, ms: number) {
   })
 }
 
-/** Whether taps 19 px off the control's centre, each way, still reach it: a hit area of about 40 px. */
-const reachable = (loc: ReturnType<typeof win>) =>
-  loc.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const cx = r.left + r.width / 2
-    const cy = r.top + r.height / 2
-    return [[0, -19], [0, 19], [-19, 0], [19, 0]].every(([dx, dy]) => {
-      const at = document.elementFromPoint(cx + dx, cy + dy)
-      return !!at && (at === el || el.contains(at))
-    })
-  })
-/** The same, once the page has slid into place. */
-const fingerSized = async (loc: ReturnType<typeof win>) => {
-  await expect.poll(() => reachable(loc), { timeout: 2000 }).toBe(true)
-  return true
-}
+/** Whether taps 19 px off the control's middle, each way, still reach it, once it is at rest: a hit area of about 40 px. */
+const fingerSized = async (loc: ReturnType<typeof win>) => missedAround(await hitArea(loc)).length === 0
 
 async function exportAs(gen: ReturnType<typeof win>, name: string) {
   await gen.locator('[data-test=get-doc]').click()
@@ -81,8 +65,8 @@ describe('leaving a page mid-request', () => {
     await page.waitForTimeout(600)
     await s.control('scenario', { path: '/Api/Ai/chat_post', kind: 'slow', ms: 1500 })
     await form.locator('[data-test=gen]').click()
-    await page.waitForFunction(() => (window as any).__vm.loadingShown())
-    await expect.poll(async () => (await logOf('/Api/Ai/chat_post')).length).toBe(1)
+    await overlayUp(page)
+    await expect.poll(async () => (await requests(s, '/Api/Ai/chat_post')).length).toBe(1)
     const toasts = await toastCount(page)
     await page.keyboard.press('Escape')
     await waitRoute(page, HOME)
@@ -90,7 +74,7 @@ describe('leaving a page mid-request', () => {
     await page.waitForTimeout(2200)
     expect(await stack(page)).toEqual([HOME])
     expect(await toastsSince(page, toasts)).toEqual([])
-    expect((await logOf('/Api/Ai/chat_post')).length).toBe(1)
+    expect((await requests(s, '/Api/Ai/chat_post')).length).toBe(1)
     await shot(page, 'roles-area-form-left')
   })
 
@@ -110,7 +94,7 @@ describe('leaving a page mid-request', () => {
     await page.waitForTimeout(1800)
     expect(await stack(page)).toEqual([HOME, FORM, GEN])
     expect(await toastsSince(page, toasts)).toEqual([])
-    expect((await logOf('/Api/Ai/suggest')).length).toBe(1)
+    expect((await requests(s, '/Api/Ai/suggest')).length).toBe(1)
   })
 
   it('the result screen left while its document downloads: no sheet over the form', async () => {
@@ -134,14 +118,14 @@ describe('one tap, one action', () => {
     await gen.locator('[data-test=good]').dblclick()
     await gen.locator('[data-test=good]').click()
     await page.waitForTimeout(500)
-    expect((await logOf('/Api/Ai/report_gen')).length).toBe(1)
+    expect((await requests(s, '/Api/Ai/report_gen')).length).toBe(1)
     expect(await gen.locator('[data-test=good]').getAttribute('class')).toContain('on')
     await shot(page, 'roles-area-rated')
   })
 
   it('"重新生成" again while the first is sent starts no second stream', async () => {
     const { page, gen } = await openResult()
-    const streams = (await logOf('/Ai/Index/chat')).length
+    const streams = (await requests(s, '/Ai/Index/chat')).length
     await s.control('scenario', { path: '/Api/Ai/regen', kind: 'slow', ms: 1200 })
     await gen.locator('[data-test=tool]').click()
     await gen.locator('[data-test=regen]').click()
@@ -151,8 +135,8 @@ describe('one tap, one action', () => {
     expect(await page.locator('.van-dialog').isVisible()).toBe(false)
     await gen.locator('[data-test=footer]').waitFor({ state: 'hidden', timeout: 5000 })
     await gen.locator('[data-test=footer]').waitFor({ timeout: 20000 })
-    expect((await logOf('/Api/Ai/regen')).length).toBe(1)
-    expect((await logOf('/Ai/Index/chat')).length).toBe(streams + 1)
+    expect((await requests(s, '/Api/Ai/regen')).length).toBe(1)
+    expect((await requests(s, '/Ai/Index/chat')).length).toBe(streams + 1)
   })
 
   it('a second export once the overlay has lifted stacks no second sheet', async () => {
@@ -160,12 +144,12 @@ describe('one tap, one action', () => {
     // the export's overlay lifts after 5000 ms while the file still comes
     await slowExportFiles(page, 6500)
     await exportAs(gen, '周报一')
-    await page.waitForFunction(() => !(window as any).__vm.loadingShown(), undefined, { timeout: 8000 })
+    await overlayGone(page, 8000)
     await gen.locator('[data-test=get-doc]').click()
     expect(await gen.locator('[data-test=save-file]').isVisible()).toBe(false)
     await page.locator('.van-action-sheet').waitFor({ timeout: 10000 })
     expect(await page.locator('.van-action-sheet').count()).toBe(1)
-    expect((await logOf('/Api/Ai/ai_export')).length).toBe(1)
+    expect((await requests(s, '/Api/Ai/ai_export')).length).toBe(1)
     await shot(page, 'roles-area-export-sheet')
   })
 })
@@ -186,7 +170,7 @@ describe('the back key closes what is open and does nothing else', () => {
     expect(await gen.locator('[data-test=stop]').count()).toBe(0)
     expect(await gen.locator('[data-test=dots]').isVisible()).toBe(true)
     expect(await topRoute(page)).toBe(GEN)
-    expect((await logOf('/Ai/Index/chat')).length).toBe(1)
+    expect((await requests(s, '/Ai/Index/chat')).length).toBe(1)
     await shot(page, 'roles-area-retry-closed')
   })
 
@@ -212,7 +196,7 @@ describe('what the user sees is right', () => {
     await form.locator('[data-test=retry]').click()
     await form.locator('[data-test=field]').first().waitFor()
     expect(await form.locator('[data-test=load-failed]').count()).toBe(0)
-    expect((await logOf('/Api/Ai/role_config')).length).toBe(2)
+    expect((await requests(s, '/Api/Ai/role_config')).length).toBe(2)
   })
 
   it('chips chosen by hand, then an example that leaves the field out: none stays lit, and "无" is sent', async () => {
@@ -228,7 +212,7 @@ describe('what the user sees is right', () => {
     await page.waitForTimeout(600)
     await form.locator('[data-test=gen]').click()
     await waitRoute(page, GEN)
-    const prompt: string = (await logOf('/Api/Ai/chat_post')).at(-1)!.fields.prompt
+    const prompt: string = (await requests(s, '/Api/Ai/chat_post')).at(-1)!.fields.prompt
     expect(prompt).toContain('文中加入无，全文约400字')
   })
 
@@ -279,7 +263,7 @@ describe('what the user sees is right', () => {
     const list = win(page, route)
     await list.locator('[data-test=more][data-more=noMore]').waitFor({ timeout: 10000 })
     expect(await list.locator('[data-test=row]').count()).toBe(rows)
-    expect((await logOf(path)).map((e) => e.fields.page).slice(-3)).toEqual([1, 2, 3])
+    expect((await requests(s, path)).map((e) => e.fields.page).slice(-3)).toEqual([1, 2, 3])
     expect(await list.locator('[data-test=more]').innerText()).toBe('没有更多了')
     if (name === 'favourites') expect(await fingerSized(list.locator('[data-test=unfav]').first())).toBe(true)
     await shot(page, 'roles-area-filled-' + route.split('/').pop())

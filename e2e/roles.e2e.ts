@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { openHome, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
+import { openHome, requests, shot, standInPerFile, toast, topRoute, waitRoute, win } from './harness'
 
 const s = standInPerFile({ reset: true })
 const TAB = 'pages/role/index'
@@ -12,7 +12,6 @@ const FORM = 'pages/role/template'
 const GEN = 'pages/role/gen'
 const REASONING: string = JSON.parse(readFileSync(new URL('../server/fixtures/ai-streams.json', import.meta.url), 'utf8')).answerReasoning
 
-const log = async (path: string) => ((await s.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 const pluginCalls = (page: Page) => page.evaluate(() => (window as any).__vm.pluginCalls as { plugin: string; method: string; args: any[] }[])
 
 async function openTab() {
@@ -88,7 +87,7 @@ describe('AI roles', () => {
     await shot(page, 'role-form-filled')
     await form.locator('[data-test="gen"]').click()
     await waitRoute(page, GEN)
-    const posted = (await log('/Api/Ai/chat_post')).at(-1)!.fields
+    const posted = (await requests(s, '/Api/Ai/chat_post')).at(-1)!.fields
     const prompt =
       '你是一名资深的小红书博主。请围绕主题秋季护手霜写一篇小红书笔记，目标人群是上班族，文案风格为专业测评，重点突出轻薄不油腻、性价比高，文中加入分段小标题,emoji表情，全文约500字。'
     expect([posted.user_input, posted.role_code, posted.prompt]).toEqual([1, 'xiaohongshu', prompt])
@@ -122,7 +121,7 @@ describe('AI roles', () => {
     await finished(page)
     expect(await gen.locator('[data-test="answer"]').innerText()).toContain('（第2版）')
     expect(await gen.locator('[data-test="reason-text"]').innerText()).toBe(REASONING + REASONING)
-    expect((await log('/Api/Ai/regen')).map((e) => String(e.fields.id))).toEqual([chatId])
+    expect((await requests(s, '/Api/Ai/regen')).map((e) => String(e.fields.id))).toEqual([chatId])
 
     // export to Word, then save it
     await gen.locator('[data-test="get-doc"]').click()
@@ -136,7 +135,7 @@ describe('AI roles', () => {
     const sheet = page.locator('.van-action-sheet')
     await sheet.waitFor({ timeout: 10000 })
     expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['保存到本地', '发送文件给朋友', '分享链接'])
-    const exported = (await log('/Api/Ai/ai_export')).at(-1)!.fields
+    const exported = (await requests(s, '/Api/Ai/ai_export')).at(-1)!.fields
     expect([exported.title, exported.format, String(exported.chat_id)]).toEqual(['护手霜笔记', 'doc', chatId])
     expect(exported.answer).toContain('（第2版）')
     await shot(page, 'role-export-sheet')
@@ -170,7 +169,7 @@ describe('AI roles', () => {
     expect(sent).toMatchObject({ wxShare: true })
     expect(sent.filePath).toMatch(/\.docx$/)
     const link = calls.filter((c) => c.plugin === 'system.share').at(-1)!.args[0]
-    expect((await log('/Api/Ai/ai_export')).length).toBe(4)
+    expect((await requests(s, '/Api/Ai/ai_export')).length).toBe(4)
     expect(link).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '我给您分享了一个文件', summary: '护手霜笔记' })
     expect(link.href).toMatch(/\/static\/export\/[0-9a-f]+\.docx$/)
 
@@ -252,10 +251,10 @@ describe('AI roles', () => {
     await sheet.locator('[data-test="send"]').click()
     await toast(page, '反馈成功，感谢您的支持').waitFor()
     await waitRoute(page, GEN)
-    expect((await log('/Api/Ai/suggest')).at(-1)!.fields.text).toBe(',答非所问/文不对题,答案有误')
+    expect((await requests(s, '/Api/Ai/suggest')).at(-1)!.fields.text).toBe(',答非所问/文不对题,答案有误')
     // "有用" stays without effect once "没用" was chosen
     await gen.locator('[data-test="good"]').click()
-    expect(await log('/Api/Ai/report_gen')).toEqual([])
+    expect(await requests(s, '/Api/Ai/report_gen')).toEqual([])
     expect(await topRoute(page)).toBe(GEN)
   })
 })

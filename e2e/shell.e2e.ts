@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IOS_UA, openApp, shot, standInPerFile, topRoute, waitRoute } from './harness'
+import { IOS_UA, openApp, requests, shot, standInPerFile, topRoute, waitRoute } from './harness'
 import { md5Hex } from '../src/app/crypto'
 
 const s = standInPerFile()
@@ -41,11 +41,8 @@ describe('first start', () => {
     await s.control('reset', {})
     const { page, context } = await openApp(s, { signIn: true })
     // the device report leaves 5000 ms after start
-    let log: any[] = []
-    for (let i = 0; i < 80 && !log.some((l) => l.path === '/Api/User/device'); i++) {
-      await page.waitForTimeout(250)
-      log = await s.control('log')
-    }
+    await expect.poll(async () => (await requests(s, '/Api/User/device')).length, { timeout: 20000 }).toBeGreaterThan(0)
+    const log = await requests(s)
     const paths = log.map((l) => l.path)
     for (const p of ['/Api/index/getConfig', '/Api/Index/ai_config', '/Api/User/info', '/Api/Index/not_read_count', '/Api/User/device']) {
       expect(paths).toContain(p)
@@ -56,10 +53,10 @@ describe('first start', () => {
       expect(l.headers.key).toBe(md5Hex(l.headers.time + 'vm7k'))
       expect(l.fields.platform).toBe('app')
     }
-    const device = log.find((l) => l.path === '/Api/User/device')
+    const device = log.find((l) => l.path === '/Api/User/device')!
     expect(device.fields).toMatchObject({ screen_width: 390, screen_height: 844, ui_mode: 'phone' })
     expect(device.fields.version_code).toBe(100)
-    expect(log.find((l) => l.path === '/Api/index/getConfig').fields.version_code).toBe(0)
+    expect(log.find((l) => l.path === '/Api/index/getConfig')!.fields.version_code).toBe(0)
     expect(await stored(page, 'OSS_URL')).not.toBe('')
     await context.close()
   })
@@ -92,7 +89,9 @@ describe('in-app web page', () => {
     const route = '/pages/webview/index?url=' + encodeURIComponent(encodeURIComponent(url))
     const { page, context } = await openApp(s, { route })
     await waitRoute(page, 'pages/webview/index')
-    await page.waitForTimeout(200)
+    // a script address must open no frame at all: the other is waited for
+    if (expected) await page.locator('iframe.frame').waitFor({ state: 'attached' })
+    else await page.waitForTimeout(200)
     const src = await page.evaluate(() => document.querySelector('iframe.frame')?.getAttribute('src') ?? '')
     expect(src).toBe(expected)
     await context.close()
@@ -113,12 +112,50 @@ describe('no network', () => {
   })
 })
 
+describe('no network on the first run', () => {
+  it('a drop during the tour brings the tour back, and its end a whole home tab', async () => {
+    const { page, context } = await openApp(s, { storage: { guide: null } })
+    await page.getByText('PPT工具').waitFor()
+    await context.setOffline(true)
+    await waitRoute(page, 'pages/fullScreen/fullScreen')
+    await context.setOffline(false)
+    await waitRoute(page, 'pages/home/guide')
+    await page.getByText('PPT工具').waitFor()
+    await page.getByText('跳过').click()
+    await waitRoute(page, 'pages/home/index')
+    await page.locator('[data-test="tpl"]').first().waitFor()
+    await shot(page, 'tour-after-drop-home')
+    await context.close()
+  })
+
+  it('agreeing to the iOS consent offline restarts inside the app onto the no-network screen, then the tour', async () => {
+    await s.control('reset', {})
+    const { page, context } = await openApp(s, { ua: IOS_UA, storage: { guide: null } })
+    await page.locator('.agree').waitFor()
+    await page.evaluate(() => ((window as any).__sameRun = true))
+    await context.setOffline(true)
+    await page.locator('.agree').click()
+    await waitRoute(page, 'pages/fullScreen/fullScreen')
+    await page.getByText('哎呀，网络信号丢失。').waitFor()
+    await shot(page, 'consent-offline-restart')
+    expect(await page.evaluate(() => (window as any).__sameRun)).toBe(true)
+    await context.setOffline(false)
+    await waitRoute(page, 'pages/home/guide')
+    // one run after the restart: the start-up of the consent and of the restart, no more
+    await page.waitForTimeout(300)
+    const configs = ((await s.control('log')) as { path: string }[]).filter((l) => l.path === '/Api/index/getConfig')
+    expect(configs.length).toBeLessThanOrEqual(2)
+    expect(await page.evaluate(() => (window as any).__sameRun)).toBe(true)
+    await context.close()
+  })
+})
+
 describe('platform', () => {
   it('an iPhone user agent reads as iOS with its version', async () => {
-    const { page, context } = await openApp(s, { ua: IOS_UA, storage: { agree_privacy: 1 } })
-    await page.waitForTimeout(400)
-    const log: any[] = await s.control('log')
-    const last = log.reverse().find((l) => l.path === '/Api/index/getConfig')
+    const before = (await requests(s, '/Api/index/getConfig')).length
+    const { context } = await openApp(s, { ua: IOS_UA, storage: { agree_privacy: 1 } })
+    await expect.poll(async () => (await requests(s, '/Api/index/getConfig')).length).toBeGreaterThan(before)
+    const last = (await requests(s, '/Api/index/getConfig')).at(-1)!
     expect(last.fields).toMatchObject({ system_type: 'ios', system_version: '17.2' })
     await context.close()
   })
@@ -136,7 +173,7 @@ describe('iOS privacy consent', () => {
     await page.locator('.agree').waitFor()
     await shot(page, 'privacy-consent')
     await page.waitForTimeout(300)
-    expect(await s.control('log')).toEqual([])
+    expect(await requests(s)).toEqual([])
     await page.locator('.agree').click()
     await waitRoute(page, 'pages/home/guide')
     expect(await stored(page, 'agree_privacy')).toBe(1)

@@ -2,7 +2,7 @@
 // page the user was on, SMS and password sign-in, and the iOS-only choices.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, toasted, topRoute, waitRoute, win } from './harness'
+import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, toasted, topRoute, nextTap, waitRoute, win } from './harness'
 
 const server = standInPerFile({ reset: true })
 
@@ -84,6 +84,7 @@ describe('sign-in roads', () => {
     expect(await topRoute(page)).toBe(M)
 
     await fill(page, M, 'code', code)
+    await nextTap(page)
     await inTop(page, M, 'submit').click()
     await waitRoute(page, HOME)
     await page.waitForFunction(() => localStorage.getItem('vm:nickname') !== null)

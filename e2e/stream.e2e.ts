@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
-import { openApp, standInPerFile } from './harness'
+import { openApp, requests, standInPerFile } from './harness'
 
 const s = standInPerFile()
 let page: Page
@@ -50,7 +50,7 @@ describe('AI stream bridge in the browser', () => {
     expect(events.filter((e) => e !== 'msg')).toEqual(['connect', 'done'])
     expect(rs.some((r) => r.is_reason === true)).toBe(true)
     expect(answer(rs)).toMatch(/^# 宠物店创业计划\n## 1\. /)
-    const log = await s.control('log')
+    const log = await requests(s)
     expect(log.at(-1)).toMatchObject({ path: '/Ai/Ppt/chat', rawPath: '//Ai/Ppt/chat', headers: { accept: 'text/html', token: '' } })
   })
 

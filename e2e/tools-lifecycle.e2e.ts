@@ -3,23 +3,17 @@
 // the back key over dialogs, silent failures made visible, and the tab's grid.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ANDROID_UA, IOS_UA, openApp, shot, standInPerFile, toasted, topRoute, waitRoute, win, type Opened } from './harness'
+import { ANDROID_UA, IOS_UA, loadingShown, openApp, type Opened, overlayGone, overlayUp, requests, routes, shot, standInPerFile, toasted, topRoute, waitRoute, win, hitArea, missedAround, settled } from './harness'
 
 const server = standInPerFile({ reset: true })
 const TAB = 'pages/tool/index'
 const DOC = 'pages/tool/doc-sum'
 const CONVERT = 'pages/tool/pdf-convert'
 
-const logged = async (path: string) => ((await server.control('log')) as { path: string; fields: Record<string, any> }[]).filter((e) => e.path === path)
 const scenario = (path: string, kind: string, more: Record<string, unknown> = {}) => server.control('scenario', { path, kind, ...more })
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
 const toastCount = (page: Page) => page.evaluate(() => ((window as any).__vmToasts ?? []).length as number)
 const toastsSince = (page: Page, n: number) => page.evaluate((from) => ((window as any).__vmToasts ?? []).slice(from) as string[], n)
-// the overlay as the user sees it: up, and not on its way out
-const overlayUp = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none' && !e.className.includes('leave'))
-const loadingShown = (page: Page) => page.evaluate(overlayUp)
-const waitLoading = (page: Page, shown: boolean) => page.waitForFunction(`(${overlayUp})() === ${shown}`)
+const waitLoading = (page: Page, shown: boolean) => (shown ? overlayUp(page) : overlayGone(page))
 /** Two taps that both land before anything the first one shows (an overlay's mask) can catch the second. */
 const tapTwice = (button: Locator) =>
   button.evaluate((b: HTMLElement) => {
@@ -38,13 +32,13 @@ async function openTab(o: { ua?: string; storage?: Record<string, unknown> } = {
 
 /** Opens a tool from the tab and waits until it has slid in and its role (the document summary has none) has come. */
 async function openTool(page: Page, name: string, route: string) {
-  const roles = (await logged('/Api/Ai/role_config')).length
+  const roles = (await requests(server, '/Api/Ai/role_config')).length
   await tool(page, name).click()
   await waitRoute(page, route)
   // the overlay goes up before the request leaves, and down when its answer is in
-  if (route !== DOC) await expect.poll(async () => (await logged('/Api/Ai/role_config')).length).toBe(roles + 1)
+  if (route !== DOC) await expect.poll(async () => (await requests(server, '/Api/Ai/role_config')).length).toBe(roles + 1)
   await waitLoading(page, false)
-  await page.waitForTimeout(450)
+  await settled(page)
   return win(page, route)
 }
 
@@ -53,7 +47,7 @@ async function openTool(page: Page, name: string, route: string) {
  * once and, after the answer would have come, nothing may open or show.
  */
 async function leaveWhilePending(page: Page, path: string, below: string, before: number) {
-  await expect.poll(async () => (await logged(path)).length).toBe(before + 1)
+  await expect.poll(async () => (await requests(server, path)).length).toBe(before + 1)
   await page.keyboard.press('Escape')
   expect(await loadingShown(page)).toBe(false)
   expect(await topRoute(page)).toBe(below)
@@ -61,7 +55,7 @@ async function leaveWhilePending(page: Page, path: string, below: string, before
   const toasts = await toastCount(page)
   await page.waitForTimeout(2600)
   expect([await routes(page), await toastsSince(page, toasts), await loadingShown(page)]).toEqual([stack, [], false])
-  expect((await logged(path)).length).toBe(before + 1)
+  expect((await requests(server, path)).length).toBe(before + 1)
 }
 
 async function pickDocument(page: Page, area: ReturnType<typeof win>, name: string, body = 'velmora') {
@@ -73,21 +67,10 @@ async function pickDocument(page: Page, area: ReturnType<typeof win>, name: stri
 
 /** Each small control (under 32 px high) answers a finger anywhere in a 40 px square around its middle. */
 async function expectReach(page: Page, selectors: string[]) {
-  const reach = await page.evaluate((sels) =>
-    sels.map((sel) => {
-      const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.getClientRects().length > 0)!
-      const r = el.getBoundingClientRect()
-      const cx = r.left + r.width / 2
-      const cy = r.top + r.height / 2
-      const hits = [[-19, -19], [19, -19], [-19, 19], [19, 19], [0, -19], [0, 19], [-19, 0], [19, 0]].every(([dx, dy]) => {
-        const at = document.elementFromPoint(cx + dx, cy + dy)
-        return !!at && (at === el || el.contains(at))
-      })
-      return [sel, Math.round(r.height), hits] as const
-    }), selectors)
-  for (const [sel, height, hits] of reach) {
-    expect(height, sel).toBeLessThan(32)
-    expect(hits, sel).toBe(true)
+  for (const sel of selectors) {
+    const a = await hitArea(page.locator(sel).filter({ visible: true }).first())
+    expect(a.drawn[1], sel).toBeLessThan(32)
+    expect(missedAround(a, { corners: true }), sel).toEqual([])
   }
 }
 
@@ -103,7 +86,7 @@ describe('writing tools left mid-request', () => {
     ]) {
       const form = await openTool(page, name, route)
       await form.locator(`[data-test=${input}]`).fill('春天的公园')
-      const before = (await logged('/Api/Ai/chat_post')).length
+      const before = (await requests(server, '/Api/Ai/chat_post')).length
       await scenario('/Api/Ai/chat_post', 'slow', { ms: 2000 })
       await form.locator('[data-test=make]').click()
       await waitLoading(page, true)
@@ -131,7 +114,7 @@ describe('writing tools left mid-request', () => {
     await tapTwice(form.locator('[data-test=make]'))
     await waitRoute(page, 'pages/role/gen')
     await page.waitForTimeout(900)
-    expect((await logged('/Api/Ai/chat_post')).length).toBe(1)
+    expect((await requests(server, '/Api/Ai/chat_post')).length).toBe(1)
     expect(await routes(page)).toEqual([TAB, 'pages/tool/article-sum', 'pages/role/gen'])
     await context.close()
   }, 60000)
@@ -143,7 +126,6 @@ describe('writing tools left mid-request', () => {
     await form.locator('[data-test=style-row]').click()
     const sheet = page.locator('[data-test=style-sheet]')
     await sheet.locator('[data-test=cell]').first().waitFor()
-    await page.waitForTimeout(400)
     await expectReach(page, ['[data-test=style-sheet] [data-test=sheet-close]'])
     await shot(page, 'tools-life-style-sheet')
     await page.keyboard.press('Escape')
@@ -163,7 +145,7 @@ describe('writing tools left mid-request', () => {
     await form.locator('[data-test=text]').fill('春眠不觉晓')
     await form.locator('[data-test=make]').click()
     await waitRoute(page, 'pages/role/gen')
-    expect((await logged('/Api/Ai/chat_post')).at(-1)!.fields.prompt).toContain('续写内容约12字')
+    expect((await requests(server, '/Api/Ai/chat_post')).at(-1)!.fields.prompt).toContain('续写内容约12字')
     await context.close()
   }, 60000)
 })
@@ -181,7 +163,7 @@ describe('document summary', () => {
     await fail(page)
     await form.locator('[data-test=make]').click()
     await toasted(page, '文件上传失败')
-    expect([await loadingShown(page), await topRoute(page), await logged('/Api/Ai/chat_post')]).toEqual([false, DOC, []])
+    expect([await loadingShown(page), await topRoute(page), await requests(server, '/Api/Ai/chat_post')]).toEqual([false, DOC, []])
     if (name === 'HTTP 500') await shot(page, 'tools-life-doc-upload-failed')
     await page.waitForTimeout(2100)
     await form.locator('[data-test=make]').click()
@@ -200,7 +182,7 @@ describe('document summary', () => {
     await form.locator('[data-test=make]').click()
     await waitLoading(page, true)
     await leaveWhilePending(page, path, TAB, 0)
-    if (path === '/Api/Upload/file') expect(await logged('/Api/Ai/chat_post')).toEqual([])
+    if (path === '/Api/Upload/file') expect(await requests(server, '/Api/Ai/chat_post')).toEqual([])
     await context.close()
   }, 60000)
 
@@ -212,7 +194,7 @@ describe('document summary', () => {
     await tapTwice(form.locator('[data-test=make]'))
     await waitRoute(page, 'pages/role/gen')
     await page.waitForTimeout(800)
-    expect([(await logged('/Api/Upload/file')).length, (await logged('/Api/Ai/chat_post')).length]).toEqual([1, 1])
+    expect([(await requests(server, '/Api/Upload/file')).length, (await requests(server, '/Api/Ai/chat_post')).length]).toEqual([1, 1])
     expect(await routes(page)).toEqual([TAB, DOC, 'pages/role/gen'])
     await context.close()
   }, 60000)
@@ -237,7 +219,7 @@ describe('file conversion', () => {
     await shot(page, 'tools-life-convert-failed')
     expect(await conv.locator('[data-test=file-name]').innerText()).toBe('年度报告.pdf')
     await page.waitForTimeout(5500)
-    expect((await logged('/Api/deckar/convertProgress')).length).toBe(1)
+    expect((await requests(server, '/Api/deckar/convertProgress')).length).toBe(1)
     await conv.locator('[data-test=make]').click()
     await conv.locator('[data-test=result]').waitFor({ timeout: 20000 })
     await context.close()
@@ -248,7 +230,7 @@ describe('file conversion', () => {
     await scenario('/Api/Upload/file', 'status-500')
     await conv.locator('[data-test=make]').click()
     await toasted(page, '文件上传失败')
-    expect([await loadingShown(page), await logged('/Api/deckar/convert')]).toEqual([false, []])
+    expect([await loadingShown(page), await requests(server, '/Api/deckar/convert')]).toEqual([false, []])
     await shot(page, 'tools-life-convert-upload-failed')
     await conv.locator('[data-test=make]').click()
     await waitLoading(page, true)
@@ -260,13 +242,13 @@ describe('file conversion', () => {
     const { page, context, conv } = await convertPage()
     await scenario('/Api/deckar/convert', 'job-never')
     await conv.locator('[data-test=make]').click()
-    await expect.poll(async () => (await logged('/Api/deckar/convertProgress')).length, { timeout: 12000 }).toBe(1)
+    await expect.poll(async () => (await requests(server, '/Api/deckar/convertProgress')).length, { timeout: 12000 }).toBe(1)
     expect(await loadingShown(page)).toBe(true)
     await page.keyboard.press('Escape')
     expect([await loadingShown(page), await topRoute(page)]).toEqual([false, TAB])
     const toasts = await toastCount(page)
     await page.waitForTimeout(6000)
-    expect([(await logged('/Api/deckar/convertProgress')).length, await toastsSince(page, toasts)]).toEqual([1, []])
+    expect([(await requests(server, '/Api/deckar/convertProgress')).length, await toastsSince(page, toasts)]).toEqual([1, []])
     await context.close()
   }, 60000)
 
@@ -276,7 +258,7 @@ describe('file conversion', () => {
     await conv.locator('[data-test=make]').click()
     await waitLoading(page, true)
     await leaveWhilePending(page, '/Api/Upload/file', TAB, 0)
-    expect(await logged('/Api/deckar/convert')).toEqual([])
+    expect(await requests(server, '/Api/deckar/convert')).toEqual([])
     await context.close()
   }, 60000)
 
@@ -285,7 +267,7 @@ describe('file conversion', () => {
     await scenario('/Api/Upload/file', 'slow', { ms: 400 })
     await tapTwice(conv.locator('[data-test=make]'))
     await conv.locator('[data-test=result]').waitFor({ timeout: 20000 })
-    expect([(await logged('/Api/Upload/file')).length, (await logged('/Api/deckar/convert')).length]).toEqual([1, 1])
+    expect([(await requests(server, '/Api/Upload/file')).length, (await requests(server, '/Api/deckar/convert')).length]).toEqual([1, 1])
     await tapTwice(conv.locator('[data-test=save]'))
     await page.waitForFunction(() => (window as any).__vm.pluginCalls.some((c: any) => c.plugin === 'life-FileShare'))
     await page.waitForTimeout(500)
@@ -367,7 +349,7 @@ describe('create-works', () => {
     await shot(page, 'tools-life-works-sheet')
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'hidden' })
-    expect([await routes(page), await open()]).toEqual([stack, 0])
+    await expect.poll(async () => [await routes(page), await open()]).toEqual([stack, 0])
 
     await works.locator('[data-test=more]').first().click()
     await sheet.getByText('重命名').click()
@@ -376,7 +358,7 @@ describe('create-works', () => {
     await input.fill('新的名字')
     await page.keyboard.press('Escape')
     await input.waitFor({ state: 'hidden' })
-    expect([await routes(page), await open()]).toEqual([stack, 0])
+    await expect.poll(async () => [await routes(page), await open()]).toEqual([stack, 0])
 
     await works.locator('[data-test=more]').first().click()
     await sheet.getByText('删除').click()
@@ -385,7 +367,7 @@ describe('create-works', () => {
     await shot(page, 'tools-life-works-delete')
     await page.keyboard.press('Escape')
     await question.waitFor({ state: 'hidden' })
-    expect([await routes(page), await open()]).toEqual([stack, 0])
+    await expect.poll(async () => [await routes(page), await open()]).toEqual([stack, 0])
     expect(await works.locator('[data-test=work-name]').count()).toBe(10)
 
     // with nothing open the key leaves the list and the result page that opened it

@@ -3,13 +3,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call } from '../server/test-client'
-import { ANDROID_UA, openApp, shot, standInPerFile, toasted, waitRoute, win, type Opened } from './harness'
+import { ANDROID_UA, openApp, type Opened, overlayGone, requests, routes, shot, standInPerFile, toasted, waitRoute, win } from './harness'
 
 const server = standInPerFile()
 const TAB = 'pages/tool/index'
 
-const routes = async (page: Page) => ((await page.evaluate(() => (window as any).__vm.pages())) as { route: string }[]).map((p) => p.route)
-const log = async (path: string) => ((await server.control('log')) as any[]).filter((e) => e.path === path)
 
 /** The tools tab of a signed-in user (the review-reward offer is answered as taken). */
 async function openTab(route = '/' + TAB): Promise<Opened> {
@@ -44,7 +42,7 @@ describe('tools tab and writing tools', () => {
     await waitRoute(page, 'pages/tool/text-polishing')
     const form = win(page, 'pages/tool/text-polishing')
     await form.locator('[data-test=strength-label]').getByText('中').waitFor()
-    await page.waitForFunction(() => !document.querySelector('.van-toast--loading') || (document.querySelector('.van-toast--loading') as HTMLElement).style.display === 'none')
+    await overlayGone(page)
     expect(await form.locator('[data-test=text]').getAttribute('maxlength')).toBe('2000')
     await form.locator('[data-test=make]').click()
     await page.locator('.van-toast').getByText('请输入文案').waitFor()
@@ -64,7 +62,7 @@ describe('tools tab and writing tools', () => {
 
     await form.locator('[data-test=make]').click()
     await waitRoute(page, 'pages/role/gen')
-    const [chat] = await log('/Api/Ai/chat_post')
+    const [chat] = await requests(server, '/Api/Ai/chat_post')
     expect(chat.fields).toMatchObject({ user_input: 1, role_code: 'runse', model: 'velmora-standard' })
     expect(chat.fields.prompt).toBe('请对以下文案进行润色：春天来了，公园里的花都开了，很多人去看花。。润色强度为5（1为最轻，5为最强），输出内容风格为活泼，字数约300字。')
     expect((await routes(page)).slice(-2)).toEqual(['pages/tool/text-polishing', 'pages/role/gen'])
@@ -140,16 +138,16 @@ describe('file conversion', () => {
     await shot(page, 'tools-convert-working')
     await conv.locator('[data-test=result]').waitFor({ timeout: 20000 })
     expect(await conv.locator('[data-test=result]').innerText()).toContain('转换成功！')
-    const start = (await log('/Api/deckar/convert'))[0].fields
+    const start = (await requests(server, '/Api/deckar/convert'))[0].fields
     expect([start.action, start.outputFileType]).toEqual(['convertPdfTo', 'docx'])
     expect(JSON.parse(start.files)).not.toHaveProperty('path')
-    const polls = await log('/Api/deckar/convertProgress')
+    const polls = await requests(server, '/Api/deckar/convertProgress')
     expect(polls).toHaveLength(2)
     await shot(page, 'tools-convert-done')
 
     // polling has stopped
     await page.waitForTimeout(5500)
-    expect(await log('/Api/deckar/convertProgress')).toHaveLength(2)
+    expect(await requests(server, '/Api/deckar/convertProgress')).toHaveLength(2)
 
     const download = page.waitForEvent('download')
     await conv.locator('[data-test=save]').click()
@@ -184,7 +182,7 @@ describe('file conversion', () => {
 
     await conv.locator('[data-test=make]').click()
     await conv.locator('[data-test=result]').waitFor({ timeout: 25000 })
-    const start = (await log('/Api/deckar/convert')).at(-1).fields
+    const start = (await requests(server, '/Api/deckar/convert')).at(-1)!.fields
     expect(start.action).toBe('imagesToPdf')
     expect(JSON.parse(start.files)).toHaveLength(2)
     expect(await conv.locator('[data-test=file-name]').innerText()).toBe('b.png')
@@ -207,8 +205,8 @@ describe('conversion jobs that go wrong or take long', () => {
     await conv.locator('[data-test=make]').click()
     await overlay.waitFor()
     await overlay.waitFor({ state: 'hidden', timeout: 15000 })
-    const polled = await log('/Api/deckar/convertProgress')
-    const failed = polled.at(-1)
+    const polled = await requests(server, '/Api/deckar/convertProgress')
+    const failed = polled.at(-1)!
     expect(failed.fields.jobId).toBeTruthy()
     expect(await conv.locator('[data-test=result]').count()).toBe(0)
     expect(await conv.locator('[data-test=file-name]').innerText()).toBe('合同.pdf')
@@ -218,7 +216,7 @@ describe('conversion jobs that go wrong or take long', () => {
     await server.control('scenario', { path: '/Api/deckar/convert', kind: 'job-polls', polls: 2 })
     await conv.locator('[data-test=make]').click()
     await conv.locator('[data-test=result]').waitFor({ timeout: 30000 })
-    const jobs = (await log('/Api/deckar/convertProgress')).map((e) => e.fields.jobId)
+    const jobs = (await requests(server, '/Api/deckar/convertProgress')).map((e) => e.fields.jobId)
     const second = jobs.at(-1)
     expect(second).not.toBe(failed.fields.jobId)
     // two "processing" answers, then the one with the file

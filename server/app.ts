@@ -14,7 +14,7 @@ import {
   validSignature,
   type Secrets,
 } from './protocol'
-import { answerGet, findRoute, NOT_SIGNED_IN, type Envelope, type UploadedFile } from './registry'
+import { answerGet, findRoute, MULTIPART_SLACK, NOT_SIGNED_IN, TOO_LARGE, UPLOAD_LIMIT, type Envelope, type UploadedFile } from './registry'
 import { scenarioReply } from './scenarios'
 import { ServerState } from './state'
 import { serveStatic } from './static'
@@ -77,10 +77,17 @@ async function handleApi(
 ): Promise<void> {
   if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' })
   const headers = Object.fromEntries(SIGNED_HEADERS.map((h) => [h, String(req.headers[h] ?? '')]))
-  const body = await readBody(req)
+  const multipart = /^multipart\/form-data/i.test(headers['content-type'])
+  // an upload larger than the server takes is refused as the real one does, and never held in memory
+  const read = await readBody(req, multipart ? UPLOAD_LIMIT + MULTIPART_SLACK : undefined)
+  if (!read.body) {
+    if (multipart) return sendJson(res, 200, TOO_LARGE)
+    return sendJson(res, 413, { error: 'body too large' })
+  }
+  const body = read.body
   let form: Record<string, string>
   let files: UploadedFile[] = []
-  if (/^multipart\/form-data/i.test(headers['content-type'])) {
+  if (multipart) {
     try {
       ;({ fields: form, files } = parseMultipart(body, headers['content-type']))
     } catch {

@@ -37,15 +37,19 @@ export function encodeEnvelope(env: Envelope, encrypt: boolean, pass: string): o
 
 const BODY_LIMIT = 64 * 1024 * 1024
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * Reads a body of at most `limit` bytes. A longer one is read to its end, so
+ * the client hears the answer, but none of it is kept: `body` is then null.
+ */
+export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<{ body: Buffer | null; size: number }> {
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of req) {
     size += chunk.length
-    if (size > BODY_LIMIT) throw new Error('body too large')
-    chunks.push(chunk)
+    if (size <= limit) chunks.push(chunk)
+    else chunks.length = 0
   }
-  return Buffer.concat(chunks)
+  return { body: size <= limit ? Buffer.concat(chunks) : null, size }
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -89,7 +93,8 @@ export function parseMultipart(body: Buffer, contentType: string): Multipart {
     if (filename === undefined) out.fields[name] = bytes.toString('utf8')
     else {
       const type = /^content-type:\s*(.+)$/im.exec(head)?.[1].trim() ?? 'application/octet-stream'
-      out.files.push({ field: name, filename, contentType: type, bytes: Buffer.from(bytes) })
+      // a view into the body, not a copy: an upload is held once
+      out.files.push({ field: name, filename, contentType: type, bytes })
     }
     pos = end + delimiter.length
   }

@@ -60,6 +60,12 @@ export const ok = (data: unknown): Envelope => ({ code: 0, data })
 export const fail = (message: string, code = -1): Envelope => ({ code, data: message })
 export const NOT_SIGNED_IN: Envelope = { code: -100, data: '请先登录' }
 
+/** The largest file an upload takes (the app's own limit for documents), and the answer to a larger one. */
+export const UPLOAD_LIMIT = 50 * 1024 * 1024
+/** Room for the other parts and the part headers of an upload's body. */
+export const MULTIPART_SLACK = 64 * 1024
+export const TOO_LARGE: Envelope = { code: -1, data: '文件大小不能超过50MB' }
+
 /** A plain GET answer (generated pictures, files) for paths outside /Api/. */
 export interface GetReply {
   status?: number

@@ -30,10 +30,11 @@ const REPLIES: Record<string, Reply> = {
 /** Conversion jobs that the next /Api/deckar/convert starts: they fail, never end, or end after `polls`. */
 export const JOB_KINDS = ['job-fail', 'job-never', 'job-polls']
 
-/** "slow" delays the normal answer instead of replacing it. */
-export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'slow', ...STREAM_KINDS, ...JOB_KINDS]
+/** "slow" delays the normal answer instead of replacing it; "code-0" answers success with the scenario's `data`. */
+export const SCENARIO_KINDS = [...Object.keys(REPLIES), 'code-0', 'slow', ...STREAM_KINDS, ...JOB_KINDS]
 export const SLOW_DEFAULT_MS = 1500
 
 export function scenarioReply(s: Scenario): Reply | null {
+  if (s.kind === 'code-0') return json({ code: 0, data: s.data ?? null })
   return REPLIES[s.kind] ?? null
 }

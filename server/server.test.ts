@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import { aesEncrypt } from '../src/app/crypto'
 import { startServer } from './app'
 import { startStandIn } from './spawn'
 import { apiPost, call, control, encryptRecord, openEnvelope, signedHeaders } from './test-client'
+import { MULTIPART_SLACK, UPLOAD_LIMIT } from './registry'
 
 // A dist dir with a secret file beside it, to check that nothing outside it is served.
 const root = mkdtempSync(join(tmpdir(), 'velmora-'))
@@ -16,6 +17,12 @@ mkdirSync(join(dist, 'assets'), { recursive: true })
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
 writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
 writeFileSync(join(root, 'secret.txt'), 'secret')
+mkdirSync(join(root, 'outside'))
+writeFileSync(join(root, 'outside', 'more.txt'), 'secret too')
+// links inside the folder: to a file outside it, to a folder outside it, and to a file inside it
+symlinkSync(join(root, 'secret.txt'), join(dist, 'assets', 'leak.txt'))
+symlinkSync(join(root, 'outside'), join(dist, 'out'))
+symlinkSync(join(dist, 'assets', 'app.js'), join(dist, 'assets', 'alias.js'))
 
 let server: Awaited<ReturnType<typeof startServer>>
 let base: string
@@ -208,6 +215,22 @@ describe('uploads', () => {
   it('needs a signed-in user', async () => {
     expect(await (await upload('')).json()).toEqual({ code: -100, data: '请先登录' })
   })
+
+  it('takes a file of the largest size and refuses a larger one with a message, as the real server does', async () => {
+    const token = await signIn()
+    const send = (size: number) => {
+      const form = new FormData()
+      form.append('crypto_str', encryptRecord({ type: 17, app_version: '1.0.0', system_type: 'android', device_id: 'd1' }))
+      form.append('file', new Blob([new Uint8Array(size)]), '大文件.txt')
+      return fetch(base + '/Api/Upload/file', { method: 'POST', headers: signedHeaders(token, '1.0.0'), body: form })
+    }
+    const full = await (await send(UPLOAD_LIMIT)).json()
+    expect(full).toMatchObject({ code: 0, data: { size: UPLOAD_LIMIT } })
+    const over = await send(UPLOAD_LIMIT + MULTIPART_SLACK + 1)
+    expect([over.status, await over.json()]).toEqual([200, { code: -1, data: '文件大小不能超过50MB' }])
+    // over the limit though the body fits its slack
+    expect(await (await send(UPLOAD_LIMIT + 1)).json()).toEqual({ code: -1, data: '文件大小不能超过50MB' })
+  })
 })
 
 describe('web pages and static files', () => {
@@ -238,6 +261,9 @@ describe('web pages and static files', () => {
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
     ['/assets/..%2f..%2fsecret.txt', 404, ''],
+    ['/assets/leak.txt', 404, ''],
+    ['/out/more.txt', 404, ''],
+    ['/assets/alias.js', 200, 'text/javascript; charset=utf-8'],
   ])('GET %s → %i', async (path, status, type) => {
     const res = await rawGet(path)
     expect(res.status).toBe(status)
@@ -255,6 +281,20 @@ describe('web pages and static files', () => {
       expect([path, res.status]).toEqual([path, status])
       if (status === 200) expect(res.body).toContain('<title>Velmora</title>')
     }
+  })
+})
+
+describe('AI streams', () => {
+  it.each([
+    ['an answer', undefined, 200],
+    ['an error status', 'status-500', 500],
+  ])('%s is served as text no browser renders as a page', async (_c, kind, status) => {
+    if (kind) await control(base, 'scenario', { path: '/Ai/Index/chat', kind })
+    const res = await fetch(base + 'Ai/Index/chat?format=json&id=1', { headers: { Accept: 'text/html' } })
+    expect(res.status).toBe(status)
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    await res.text()
   })
 })
 

@@ -38,6 +38,8 @@ export interface Scenario {
   message?: string
   /** "processing" answers before a job ends */
   polls?: number
+  /** the `data` of a "code-0" answer */
+  data?: unknown
 }
 
 /** The scenario path that stands for every API call. */

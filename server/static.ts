@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import type { ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { send } from './protocol'
@@ -55,7 +55,10 @@ export async function serveStatic(res: ServerResponse, root: string, urlPath: st
   if (rel.includes('\0') || rel.includes('//') || (file !== base && !file.startsWith(base + sep))) return notFound(res)
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
-    send(res, 200, contentType(file), await readFile(file))
+    // a symbolic link inside the folder must not lead out of it
+    const [realBase, real] = await Promise.all([realpath(base), realpath(file)])
+    if (!real.startsWith(realBase + sep)) return notFound(res)
+    send(res, 200, contentType(file), await readFile(real))
   } catch {
     notFound(res)
   }

@@ -127,14 +127,17 @@ function byteCuts(body: string, rnd: () => number): Buffer[] {
   return out
 }
 
+// the body is the user's words and the model's: no browser may ever render it as a page
+const STREAM_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' }
+
 async function writeStream(res: ServerResponse, pieces: StreamPiece[], scenario: Scenario | null, seed: string): Promise<void> {
   const kind = scenario?.kind
   if (kind === 'status-500') {
-    res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-    res.end('<html><body>Internal Server Error</body></html>')
+    res.writeHead(500, STREAM_HEADERS)
+    res.end('Internal Server Error')
     return
   }
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Accel-Buffering': 'no' })
+  res.writeHead(200, { ...STREAM_HEADERS, 'X-Accel-Buffering': 'no' })
   res.flushHeaders()
   let gone = false
   res.on('close', () => (gone = true))

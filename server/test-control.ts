@@ -6,7 +6,7 @@ import { EVERY_API_PATH, type ServerState } from './state'
 export const collapseSlashes = (p: string): string => '/' + p.replace(/^\/+/, '')
 
 async function readJson(req: IncomingMessage): Promise<Record<string, any>> {
-  const text = (await readBody(req)).toString('utf8')
+  const text = ((await readBody(req)).body ?? Buffer.alloc(0)).toString('utf8')
   const value = text ? JSON.parse(text) : {}
   if (!value || typeof value !== 'object') throw new Error('expected a JSON object')
   return value
@@ -23,8 +23,8 @@ const CONTROLS: Record<string, Control> = {
     return [200, { token: state.issueToken(id), user }]
   },
   /*
-   * {path, kind, times?, ms?, message?, polls?}: the next `times` (1) requests
-   * of `path` answer as `kind` says (scenarios.ts, streams.ts). Conversion jobs,
+   * {path, kind, times?, ms?, message?, polls?, data?}: the next `times` (1) requests
+   * of `path` answer as `kind` says (scenarios.ts, streams.ts); "code-0" answers {code 0, data}. Conversion jobs,
    * set on "/Api/deckar/convert" for the job that the next call starts:
    *   {kind: 'job-fail', message: '文件已加密', polls: 0}  its progress answers code -1 with the
    *                                                        message after `polls` "processing" answers
@@ -48,7 +48,7 @@ const CONTROLS: Record<string, Control> = {
     const polls = body.polls === undefined ? undefined : Number(body.polls)
     if (polls !== undefined && !(Number.isInteger(polls) && polls >= 0)) return [400, { error: 'polls must be a whole number ≥ 0' }]
     const message = body.message === undefined ? undefined : String(body.message)
-    state.scenarios.set(key, { kind: body.kind, times, ms, message, polls })
+    state.scenarios.set(key, { kind: body.kind, times, ms, message, polls, data: body.data })
     return [200, { ok: true }]
   },
   // ?since=N: the entries from the Nth on

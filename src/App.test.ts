@@ -164,20 +164,40 @@ describe('sign-in and sign-out', () => {
     expect(get('jp_push_id_' + user.id)).not.toBe('')
   })
 
-  it('logout removes the sign-in keys, clears the user store and emits the event', async () => {
+  it('logout removes the account\'s keys and keeps the device\'s, clears the user store and emits the event', async () => {
     setNav(ANDROID)
     const { app, events } = await load()
     const { useUserStore } = await import('./stores/user')
-    for (const [k, v] of Object.entries({ token: 't', user: { id: 1, member: '101' }, uid: 1, nickname: 'n', guide: 'hello' })) put(k, v)
+    const account = {
+      token: 't', user: { id: 1, member: '101' }, uid: 1, nickname: 'n',
+      index_history_record: ['工作总结'], preview_prompt: '问', preview_answer: '答', ppt_outline_json: '{"name":"大纲"}',
+    }
+    const device = { guide: 'hello', agree_privacy: 1, download_id: 'd1', cur_model: { model: 'm' }, jp_push_id_1: 'p1', pptOptions: [] }
+    for (const [k, v] of Object.entries({ ...account, ...device })) put(k, v)
     const store = useUserStore()
     expect(store.isAdmin).toBe(true)
     const seen = vi.fn()
     events.$on('user_logout_success_event', seen)
     app.logout()
-    for (const k of ['token', 'user', 'uid', 'nickname']) expect(get(k)).toBe('')
-    expect(get('guide')).toBe('hello')
+    for (const k of Object.keys(account)) expect(get(k)).toBe('')
+    for (const [k, v] of Object.entries(device)) expect(get(k)).toEqual(v)
     expect(store.userInfo).toBeNull()
     expect(store.isLogin).toBe(false)
     expect(seen).toHaveBeenCalledOnce()
+  })
+
+  it('a user answer that is no record is not stored and reaches no callback', async () => {
+    setNav(ANDROID)
+    const { app } = await load()
+    const { token } = await box.s.control('token', {})
+    put('token', token)
+    for (const data of ['老用户', [{ id: 1 }], null, {}]) {
+      await box.s.control('scenario', { path: '/Api/User/info', kind: 'code-0', data })
+      const cb = vi.fn()
+      expect(await app.getUserInfo(cb)).toBeNull()
+      expect(cb).not.toHaveBeenCalled()
+      expect(get('user')).toBe('')
+      expect(get('uid')).toBe('')
+    }
   })
 })

@@ -6,14 +6,19 @@ import { installLoginGuard } from './app/guard'
 import { preLoginOneTap } from './app/prelogin'
 import { oaidFallback, readAndroidId, readIdfa, readImei, readOaid } from './app/device'
 import { installStreamBridge, send_ai_msg, close_ai_msg } from './app/stream'
-import { $emit, $on } from './platform/events'
+import { ACCOUNT_KEYS, AI_CONFIG_PARTS, CONFIG_PARTS } from './app/storage-keys'
+import { signOut } from './app/sign-out'
+import { $emit } from './platform/events'
 import { reLaunch } from './platform/router'
 import {
   closeSplashscreen, fullScreen, getNetworkType, getSystemInfoSync, installChannel, lockOrientation,
-  onAppShow, onNetworkStatusChange, setNavigationBarVisible, type SystemInfo,
+  offNetworkStatusChange, onAppShow, onNetworkStatusChange, restart, setNavigationBarVisible, type NetworkListener, type SystemInfo,
 } from './platform/system'
+import { hideLoading, showLoading } from './platform/ui'
+import { appScope } from './platform/scope'
 import { requireNativePlugin } from './platform/plugins'
 import { log } from './platform/log'
+import { PageScope } from './platform/scope'
 import type { WebviewRef } from './platform/webview'
 import { useUserStore } from './stores/user'
 import type { UserRecord } from './stores/user'
@@ -33,8 +38,20 @@ export interface GlobalData {
 
 const NO_NETWORK = '/pages/fullScreen/fullScreen?title=无网络提示'
 
+// What one run of the app started (listeners, timers): a restart ends it and
+// the next launch starts afresh, with nothing of the run before left over.
+let run = new PageScope('run')
+let pushListened = false
+
 function openNoNetwork() {
   reLaunch({ url: NO_NETWORK }).catch((e) => log('error', 'no-network', e?.message))
+}
+
+let signingOut: Promise<void> | null = null
+
+/** A user as the server sends one: a record with an id. */
+export function isUserRecord(u: unknown): u is UserRecord {
+  return !!u && typeof u === 'object' && !Array.isArray(u) && !empty((u as UserRecord).id)
 }
 
 export const app = {
@@ -55,14 +72,14 @@ export const app = {
    * no-network screen then stands alone.
    */
   launch(): Promise<boolean> {
-    $on('update_user_info_success_event', () => this.getUserInfo())
+    run.on('update_user_info_success_event', () => this.getUserInfo())
     const si = getSystemInfoSync()
     if (isApp() && si.osName === 'ios' && Number(storageGet('agree_privacy')) !== 1) {
       reLaunch({ url: '/pages/help/policy' })
         .then(() => closeSplashscreen())
         .catch((e) => log('error', 'launch', e?.message))
-      $on('agree_privacy_event', () => {
-        if (empty(storageGet('guide'))) setTimeout(() => reLaunch({ url: '/pages/home/guide' }).catch(() => {}), 500)
+      run.on('agree_privacy_event', () => {
+        if (empty(storageGet('guide'))) run.later(500, () => reLaunch({ url: '/pages/home/guide' }).catch(() => {}))
         this.start()
         installLoginGuard()
       })
@@ -72,19 +89,28 @@ export const app = {
     this.start()
     installLoginGuard()
     if (empty(storageGet('guide'))) reLaunch({ url: '/pages/home/guide' }).catch((e) => log('error', 'launch', e?.message))
-    const online = getNetworkType().then((t) => {
+    const online = run.follow(getNetworkType()).then((t) => {
       if (t === 'none') openNoNetwork()
       return t !== 'none'
     })
-    onNetworkStatusChange((s) => {
+    const watch: NetworkListener = (s) => {
       if (s.isConnected) return
       fullScreen(false)
       setNavigationBarVisible(true)
       lockOrientation('portrait-primary')
       openNoNetwork()
-    })
-    onAppShow(() => this.onForeground())
+    }
+    onNetworkStatusChange(watch)
+    run.onEnd(() => offNetworkStatusChange(watch))
+    run.onEnd(onAppShow(() => this.onForeground()))
     return online
+  },
+
+  /** Ends this run before a restart: its listeners and timers, and the stream's web view. */
+  stop(): void {
+    run.end()
+    run = new PageScope('run')
+    close_ai_msg()
   },
 
   start(): void {
@@ -93,23 +119,23 @@ export const app = {
     this.globalData.appName = si.appName
     this.globalData.platform = si.platform
     this.globalData.cdn_url = config.CDN_URL
-    getNetworkType().then((t) => (this.globalData.connection_type = t))
+    run.follow(getNetworkType()).then((t) => (this.globalData.connection_type = t))
     this.postAppConfig()
     this.getAiConfig()
     if (hasToken()) this.getUserInfo(() => {})
     else if (isApp()) preLoginOneTap().then((ok) => log('log', 'prelogin', ok))
-    setTimeout(() => {
+    run.later(1000, () => {
       readAndroidId()
       readImei()
       readIdfa()
       readOaid()
-    }, 1000)
-    setTimeout(() => {
+    })
+    run.later(3000, () => {
       this.activate()
       this.getNotRead()
-    }, 3000)
-    setTimeout(() => this.device(), 5000)
-    setInterval(() => this.getNotRead(), 60000)
+    })
+    run.later(5000, () => this.device())
+    run.every(60000, () => this.getNotRead())
     if (isApp()) {
       this.globalData.version_code = appIdentity.versionCode
       this.globalData.appstore_channel = installChannel()
@@ -132,6 +158,11 @@ export const app = {
   getUserInfo(callback?: (u: UserRecord) => void): Promise<UserRecord | null> {
     return apiClient
       .ajax<UserRecord>((res) => {
+        // an answer whose user is no record stores nothing and tells nobody it was a user
+        if (res.code == 0 && !isUserRecord(res.data)) {
+          log('error', 'user info', 'answer holds no user record')
+          res = { ...res, code: -1, data: '获取用户信息失败' as any }
+        }
         if (res.code == 0) {
           storageSet('user', res.data)
           storageSet('uid', res.data.id)
@@ -139,7 +170,7 @@ export const app = {
           callback?.(res.data)
         } else toast(res.data)
       }, '/Api/User/info', {})
-      .then((env) => (env?.code == 0 ? env.data : null))
+      .then((env) => (env?.code == 0 && isUserRecord(env.data) ? env.data : null))
   },
 
   login_success(token: string): void {
@@ -149,14 +180,12 @@ export const app = {
       $emit('user_login_success_event', {})
       if (this.globalData.platform === 'app') this.registerJGId()
     })
-    setTimeout(() => this.device(), 3000)
+    appScope.later(3000, () => this.device())
   },
 
+  /** Signs out on this device: what the account stored goes with it (the device's stays). */
   logout(): void {
-    storageRemove('token')
-    storageRemove('user')
-    storageRemove('uid')
-    storageRemove('nickname')
+    for (const k of ACCOUNT_KEYS) storageRemove(k)
     // every sign-out also clears the shared user store, so no page keeps showing the old user
     try {
       useUserStore().updateLoginStatus(false)
@@ -166,11 +195,29 @@ export const app = {
     $emit('user_logout_success_event', {})
   },
 
+  /**
+   * The sign-out the user confirmed on the account page: the server's, then
+   * the device's and a restart, whatever the answer. It is the app's work, so
+   * leaving the page while it runs does not stop it halfway.
+   */
+  signOut(): Promise<void> {
+    signingOut ??= signOut({
+      post: () => apiClient.call('/Api/index/logout', {}),
+      loadingOn: (text) => showLoading(text, true, appScope),
+      loadingOff: () => hideLoading(appScope),
+      updateLoginStatus: (flag) => useUserStore().updateLoginStatus(flag),
+      logout: () => this.logout(),
+      later: (ms, fn) => appScope.later(ms, fn),
+      restart,
+    }).finally(() => (signingOut = null))
+    return signingOut
+  },
+
   postAppConfig(): Promise<unknown> {
     return apiClient.ajax((res) => {
       if (res.code != 0 || !res.data) return
       const d = res.data
-      for (const k of ['pptOptions', 'pptCategory', 'pptColor', 'pptStyle', 'tools', 'ppt_cates']) {
+      for (const k of CONFIG_PARTS) {
         if (d[k] !== undefined) storageSet(k, d[k])
       }
       if (empty(storageGet('cur_model')) && Array.isArray(d.models) && d.models.length > 0) storageSet('cur_model', d.models[0])
@@ -183,7 +230,7 @@ export const app = {
     return apiClient.ajax(
       (res) => {
         if (res.code != 0 || !res.data) return
-        for (const k of ['OSS_URL', 'hot_role_list', 'enjoy_banner', 'ai_template_count']) {
+        for (const k of AI_CONFIG_PARTS) {
           if (res.data[k] !== undefined) storageSet(k, res.data[k])
         }
       },
@@ -253,7 +300,7 @@ export const app = {
         this.bindJGId(r.registerID)
       } else if (attempt < 3) {
         // the push service can answer before it has an id: ask again a few times
-        setTimeout(() => this.registerJGId(attempt + 1), 3000)
+        appScope.later(3000, () => this.registerJGId(attempt + 1))
       }
     })
   },
@@ -264,7 +311,9 @@ export const app = {
 
   listenNotification(): void {
     const jp = requireNativePlugin('JG-JPush')
-    if (!jp) return
+    // the plugin keeps its listener across restarts: one is enough
+    if (!jp || pushListened) return
+    pushListened = true
     jp.addNotificationListener((n: { messageID: string; extras?: Record<string, unknown> }) => {
       jp.removeLocalNotification({ messageID: n.messageID })
       apiClient.ajax((res) => log('log', 'push read', res.code), '/Api/push/read', { id: n.extras?.id })

@@ -1,12 +1,25 @@
 // Runs the launch, then opens the entry page, or the page the address named
 // (through the guard), unless the launch opened a page of its own or found no network.
+// A restart ends the run before and boots again inside the page.
 import { app } from './App'
 import { initialAddress, navigateTo, navigationAttempts, reLaunch, routeDef, switchTab } from './platform/router'
 import { ENTRY_PAGE } from './pages'
 import { log } from './platform/log'
+import { onRestart } from './platform/system'
+import { useUserStore } from './stores/user'
 
-export async function boot(): Promise<void> {
-  const wanted = initialAddress()
+export function installRestart(): void {
+  onRestart(() => {
+    app.stop()
+    // the shared user store starts again from what storage holds now
+    useUserStore().$reset()
+    boot({ fresh: true })
+  })
+}
+
+/** `fresh`: a restart, which opens the entry page whatever the address says. */
+export async function boot(o: { fresh?: boolean } = {}): Promise<void> {
+  const wanted = o.fresh ? '' : initialAddress()
   const before = navigationAttempts()
   const online = app.launch()
   // the launch may relaunch the consent page or the tour; those take the place of the entry page

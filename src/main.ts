@@ -6,10 +6,12 @@ import './components/markdown-view.css'
 import Shell from './platform/Shell.vue'
 import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
 import { installHardwareBack } from './platform/back'
+import { installTapWatch } from './platform/taps'
+import { installKeyboard } from './platform/a11y'
 import { quit, setAppIdentity } from './platform/system'
 import { appIdentity } from './app/config'
 import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
-import { boot } from './boot'
+import { boot, installRestart } from './boot'
 import { installTestHooks } from './testhooks'
 import './platform/device-standins'
 import './platform/share'
@@ -31,6 +33,9 @@ const vue = createApp(Shell)
 vue.use(createPinia())
 vue.mount('#app')
 installHardwareBack()
-installTestHooks()
+installTapWatch()
+installKeyboard()
+const warmed = warmPages(loaders)
+installTestHooks(warmed)
+installRestart()
 boot()
-warmPages(loaders)

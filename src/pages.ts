@@ -1,6 +1,7 @@
 // The page framework's settings: route table, tab bar, entry page.
 import type { Component } from 'vue'
 import type { RouteDef, TabItem } from './platform/router'
+import { idle } from './platform/idle'
 
 const T = (path: string, title: string): [string, string] => [path, title]
 
@@ -143,10 +144,20 @@ export function pageLoaders(): Record<string, () => Promise<Component>> {
   return out
 }
 
-/** Loads every page once the app is idle, so pages still open after the connection drops. */
-export function warmPages(loaders: Record<string, () => Promise<Component>>): void {
-  const run = () => {
-    for (const load of Object.values(loaders)) load().catch(() => {})
+const WARM_AFTER_MS = 1500
+const WARM_PER_IDLE = 2
+
+/**
+ * Loads every page ahead, so pages still open after the connection drops:
+ * from a while after start-up on, a few at a time, each few in an idle period
+ * of its own, so no loading stands in the way of a tap or a frame. Answers
+ * once all have loaded.
+ */
+export async function warmPages(loaders: Record<string, () => Promise<Component>>): Promise<void> {
+  await new Promise((r) => setTimeout(r, WARM_AFTER_MS))
+  const queue = Object.values(loaders)
+  while (queue.length) {
+    await idle()
+    await Promise.all(queue.splice(0, WARM_PER_IDLE).map((load) => load().catch(() => {})))
   }
-  setTimeout(run, 1500)
 }

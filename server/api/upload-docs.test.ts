@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../app'
 import { call, control, encryptRecord, openEnvelope, signedHeaders } from '../test-client'
 import { markdownToJson } from '../../src/domain/deck/outline'
-import { FIXED_DOCUMENT_OUTLINE, outlineFromText } from './upload-docs'
+import { FIXED_DOCUMENT_OUTLINE, outlineFromText, TEXT_HEAD_BYTES, textHead } from './upload-docs'
 
 const names = (n: { name: string; children?: any[] }): unknown =>
   n.children ? { [n.name]: n.children.map(names) } : n.name
@@ -34,6 +34,16 @@ describe('outline of a text document', () => {
     expect(tree.name).toBe(title)
     expect(tree.children).toHaveLength(chapters as number)
     if (text.includes('2024')) expect(tree.children![0].name).toBe('2024年营收增长')
+  })
+
+  it('reads only the head of a large text, cut at a whole line', () => {
+    const line = '第一段讲述了背景与目标。\n'
+    const big = Buffer.from(line.repeat(Math.ceil((TEXT_HEAD_BYTES * 4) / Buffer.byteLength(line))))
+    const text = textHead(big)
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(TEXT_HEAD_BYTES)
+    expect(text.endsWith('。')).toBe(true)
+    expect(text).not.toContain('\uFFFD')
+    expect(textHead(Buffer.from('短文。'))).toBe('短文。')
   })
 
   it.each([[''], ['\n  \n\t'], ['\uFEFF']])('has no outline for %j', (text) => {

@@ -102,6 +102,16 @@ export const FIXED_DOCUMENT_OUTLINE = (title: string) =>
     '说明后续工作的方向与安排',
   ].join('\n')
 
+/** Enough of a text for an outline of its first chapters: a large document is never read whole. */
+export const TEXT_HEAD_BYTES = 64 * 1024
+export function textHead(bytes: Buffer): string {
+  if (bytes.length <= TEXT_HEAD_BYTES) return bytes.toString('utf8')
+  const text = bytes.subarray(0, TEXT_HEAD_BYTES).toString('utf8')
+  // the cut may fall inside a character or a line: the line it falls in goes
+  const lastBreak = text.search(/[\r\n][^\r\n]*$/)
+  return lastBreak > 0 ? text.slice(0, lastBreak) : text.replace(/\uFFFD+$/, '')
+}
+
 /**
  * The outline of a deck made from the uploaded document `file`: a text
  * document's own text, anything else the fixed outline titled by its name.
@@ -112,7 +122,7 @@ export function documentOutline(state: ServerState, file: string): string | null
   if (!doc) return null
   const title = baseName(doc.name)
   if (/\.txt$/i.test(doc.name) || /\.txt$/i.test(file)) {
-    const fromText = outlineFromText(doc.bytes.toString('utf8'), title)
+    const fromText = outlineFromText(textHead(doc.bytes), title)
     if (fromText) return fromText
   }
   return FIXED_DOCUMENT_OUTLINE(title)

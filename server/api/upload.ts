@@ -1,6 +1,6 @@
 // File uploads, kept in memory and served back at "/<path>".
 import { randomBytes } from 'node:crypto'
-import { fail, ok, route } from '../registry'
+import { fail, ok, route, TOO_LARGE, UPLOAD_LIMIT } from '../registry'
 import { contentType } from '../static'
 
 route(
@@ -8,6 +8,7 @@ route(
   ({ files, fields, state, user }) => {
     const file = files.find((f) => f.field === 'file')
     if (!file) return fail('请选择要上传的文件')
+    if (file.bytes.length > UPLOAD_LIMIT) return TOO_LARGE
     const dot = file.filename.lastIndexOf('.')
     const ext = dot > 0 ? file.filename.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : ''
     const path = `upload/${new Date().getFullYear()}/${randomBytes(8).toString('hex')}${ext ? '.' + ext : ''}`

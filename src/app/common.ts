@@ -66,7 +66,8 @@ export function backOrHome(): Promise<void> {
 
 /**
  * The page-owned helpers: a toast, overlay, dialog or sheet of a page that has
- * closed does nothing, and its overlay and dialogs come down with it.
+ * closed does nothing, and its overlay and dialogs come down with it. Timers
+ * are the scope's (`scope.later`, `scope.wait`).
  */
 export interface PageUi {
   scope: PageScope
@@ -77,9 +78,6 @@ export interface PageUi {
   ask(content: string, title?: string, opts?: { confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<ModalResult>
   confirmBox(onOk?: () => void, onCancel?: () => void, title?: string, content?: string): Promise<ModalResult>
   sheet(items: string[]): Promise<number>
-  later(ms: number, fn: () => void): () => void
-  /** A pause that never ends once the page has closed. */
-  wait(ms: number): Promise<void>
   /** Goes back from this page, only while it is the top page (a late step never pops another page). */
   back(n?: number): Promise<void>
 }
@@ -92,8 +90,6 @@ export function pageUi(scope: PageScope): PageUi {
     ask: (content, title = '提示', opts = {}) => showModal({ title, content, ...opts }, scope),
     confirmBox: (onOk, onCancel, title, content) => confirmBox(onOk, onCancel, title, content, scope),
     sheet: (items) => showActionSheet(items, scope),
-    later: (ms, fn) => scope.later(ms, fn),
-    wait: (ms) => scope.wait(ms),
     back: (n = 1) => (scope.alive && topScope() === scope ? goBackDelta(n) : Promise.resolve()),
   }
 }

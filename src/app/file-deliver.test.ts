@@ -1,7 +1,9 @@
 // A file handed on by a page: the system share as the device sees it, and a
 // delivery whose page closed midway.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { deliverDeps, sendToFriend } from './file-deliver'
+import { pageDeliverDeps, sendToFriend } from './file-deliver'
+import { pageUi } from './common'
+import { PageScope } from '../platform/scope'
 import { absolutePath } from '../platform/files'
 import { registerFile } from '../platform/net'
 import { pluginCalls } from '../platform/plugins'
@@ -17,7 +19,7 @@ describe('sending a file to a friend', () => {
 
   it.each(['android', 'ios'])('the %s share takes the file as the app hands it', async (os) => {
     const path = absolutePath(registerFile(new Blob(['周报']), '周报.docx'))
-    const answer = await sendToFriend({ ...deliverDeps, os: () => os }, path)
+    const answer = await sendToFriend({ ...pageDeliverDeps(pageUi(new PageScope('gen'))), os: () => os }, path)
     // the Android share refuses a sender it cannot name by its package name
     expect(answer).toEqual({ code: 0, msg: 'shared' })
     const call = pluginCalls.at(-1)!

@@ -1,17 +1,17 @@
 // A file fetched from the server and handed on: saved in the device's public
-// folder or sent to a friend. The AI exports and the library downloads share it.
-import { loadingOff, loadingOn, toast, type PageUi } from './common'
+// folder or sent to a friend. The AI exports, the library downloads, my decks,
+// the template detail and the file conversion share it.
+import type { PageUi } from './common'
 import { appIdentity } from './config'
-import { cleanFileTitle } from './file'
+import { cleanFileTitle, moveFailureText } from './file'
 import { requestPermissionWithNotice } from './permission'
 import { absolutePath } from '../platform/files'
 import { downloadFile } from '../platform/net'
 import { requireNativePlugin } from '../platform/plugins'
 import { getSystemInfoSync } from '../platform/system'
-import { showActionSheet, showModal } from '../platform/ui'
 import { log } from '../platform/log'
 
-/** The platform pieces a delivery uses; tests hand in their own. */
+/** The pieces a delivery uses, owned by the page that delivers; tests hand in their own. */
 export interface DeliverDeps {
   permission: () => Promise<number>
   download: (url: string) => Promise<{ statusCode: number; tempFilePath: string }>
@@ -19,45 +19,26 @@ export interface DeliverDeps {
   modal: (content: string) => Promise<unknown>
   plugin: typeof requireNativePlugin
   os: () => string
-  /** the page that delivers: its toasts and overlays are its own (app-wide when absent) */
-  ui?: Notices
+  /** the page that delivers: its toasts, overlay and timers */
+  ui: Notices
 }
 
-/** Toasts, overlays and timers of whoever delivers. */
-export type Notices = Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'later'>
-
-const appNotices: Notices = {
-  toast: (text) => toast(text),
-  loadingOn: (text) => loadingOn(text),
-  loadingOff: () => loadingOff(),
-  later: (ms, fn) => {
-    const t = setTimeout(fn, ms)
-    return () => clearTimeout(t)
-  },
-}
-export const noticesOf = (deps: { ui?: Notices }): Notices => deps.ui ?? appNotices
-
-export const deliverDeps: DeliverDeps = {
-  permission: () => requestPermissionWithNotice('EXTERNAL_STORAGE'),
-  download: (url) => downloadFile({ url }),
-  sheet: showActionSheet,
-  modal: (content) => showModal({ content, showCancel: false }),
-  plugin: requireNativePlugin,
-  os: () => getSystemInfoSync().osName,
-}
+/** Toasts, overlays and timers of the page that delivers. */
+export type Notices = Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'scope'>
 
 /**
- * The same pieces owned by a page: once it has closed, a download under way
- * is dropped and no overlay, sheet, dialog or toast of the delivery shows.
+ * The pieces owned by a page: once it has closed, a download under way is
+ * dropped and no overlay, sheet, dialog or toast of the delivery shows.
  */
 export function pageDeliverDeps(ui: PageUi): DeliverDeps {
   const { scope } = ui
   return {
-    ...deliverDeps,
     permission: () => scope.follow(requestPermissionWithNotice('EXTERNAL_STORAGE')),
     download: (url) => scope.follow(downloadFile({ url, signal: scope.signal })),
     sheet: (items) => ui.sheet(items),
     modal: (content) => ui.ask(content, '', { showCancel: false }),
+    plugin: requireNativePlugin,
+    os: () => getSystemInfoSync().osName,
     ui,
   }
 }
@@ -68,7 +49,7 @@ export type FetchedFile = { ok: true; path: string } | { ok: false; end: 'failed
 
 /** Fetches the file under an overlay; a failure says "文件下载失败", another status than 200 says nothing. */
 export async function fetchFile(deps: DeliverDeps, url: string, loadingText: string, logTag: string): Promise<FetchedFile> {
-  const n = noticesOf(deps)
+  const n = deps.ui
   n.loadingOn(loadingText)
   let got: { statusCode: number; tempFilePath: string }
   try {
@@ -129,4 +110,32 @@ export function sendToFriend(deps: DeliverDeps, path: string): Promise<unknown> 
       resolve(r)
     })
   })
+}
+
+/**
+ * Saves the file at `url` into public storage under its title and the time
+ * (Android only: answers false at once elsewhere). The page hears how it went:
+ * "文件下载失败", where it went, or "保存到本地失败". Answers whether it saved.
+ */
+export async function saveToDevice(deps: DeliverDeps, title: string, url: string): Promise<boolean> {
+  if (deps.os() !== 'android') return false
+  // without an address the download would fetch the app's own page
+  if (!String(url ?? '').trim()) {
+    deps.ui.toast('文件下载失败')
+    return false
+  }
+  if ((await deps.permission()) !== 1) return false
+  const got = await fetchFile(deps, url, '请稍候...', 'save')
+  if (!got.ok) {
+    // an error page is no file, and says so too
+    if (got.end === 'status') deps.ui.toast('文件下载失败')
+    return false
+  }
+  const moved = await moveToPublic(deps, got.path, title + '_' + Date.now(), 'save')
+  if (moved?.code === 'success') {
+    await announceSaved(deps, moved.file_path)
+    return true
+  }
+  await deps.modal(moveFailureText(moved, '保存到本地失败'))
+  return false
 }

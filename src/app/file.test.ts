@@ -13,7 +13,10 @@ vi.mock('../platform/net', async (orig) => {
   return { ...real, downloadFile: vi.fn((o: { url: string }) => (dl.answer ? dl.answer() : real.downloadFile(o))) }
 })
 
-import { cleanFileTitle, pickLocalFile, saveToDevice } from './file'
+import { BAD_NAME_TEXT, cleanFileTitle, pickLocalFile } from './file'
+import { pageDeliverDeps, saveToDevice as save } from './file-deliver'
+import { pageUi } from './common'
+import { absolutePath } from '../platform/files'
 import { hideLoading, showLoading, showModal, showToastMsg } from '../platform/ui'
 import { downloadFile, registerFile } from '../platform/net'
 import { pluginCalls, scriptPlugin } from '../platform/plugins'
@@ -57,6 +60,7 @@ describe('pickLocalFile', () => {
     { what: 'document picker cancelled', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: 'cancel' }], toast: [] },
     { what: 'document picker failed', types: ['pdf'], script: ['brosvel-FileSelect', { showNativePicker: { fail: '文件读取失败' } }], toast: ['文件读取失败'] },
     { what: 'album cancelled', types: ['图片'], script: ['system.album', { chooseImage: 'cancel' }], toast: [] },
+    { what: 'the album is handed a file that is no picture', types: ['图片'], script: ['system.album', { chooseImage: { name: 'a.pdf', type: 'application/pdf' } }], toast: ['请选择图片文件'] },
     { what: 'album permission refused', types: ['图片'], script: ['system.permission', { requestPermissions: 0 }], toast: [] },
     { what: 'album permission refused for good', types: ['图片'], script: ['system.permission', { requestPermissions: -1 }], toast: [] },
   ] as const)('settles with nothing when $what', async ({ types, script, toast }) => {
@@ -109,8 +113,13 @@ describe('cleanFileTitle', () => {
   it.each([
     ['季度 报告 v1.2', '季度 报告 v1.2'],
     ['a/b\\c', 'a_b_c'],
-    ['../../etc/passwd', '__etc_passwd'],
-    ['报告..\\..\\x', '报告__x'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['报告..\\..\\x', '报告.._.._x'],
+    ['v1..2 终版', 'v1..2 终版'],
+    ['周报：第1周*草稿?"<定稿>"|', '周报：第1周_草稿___定稿___'],
+    ['a:b', 'a_b'],
+    ['报告. ', '报告'],
+    ['长'.repeat(100), '长'.repeat(66)],
     ['x\u0000y\n\t\u007f', 'xy'],
     ['...hidden', 'hidden'],
     ['.profile', 'profile'],
@@ -124,6 +133,10 @@ describe('cleanFileTitle', () => {
 
 describe('saveToDevice', () => {
   const pdf = () => registerFile(new Blob(['%PDF-1.4']), 'deck.pdf')
+  let page = new PageScope('works')
+  beforeEach(() => (page = new PageScope('works')))
+  const saveToDevice = (title: string, url: string, owner = page) => save(pageDeliverDeps(pageUi(owner)), title, url)
+  const modalAsked = (content: string) => [expect.objectContaining({ content, showCancel: false }), page]
 
   it('on iOS does nothing at all', async () => {
     setSystemOverrides({ osName: 'ios' })
@@ -147,9 +160,8 @@ describe('saveToDevice', () => {
       return new Promise((_ok, fail) => o.signal?.addEventListener('abort', () => fail(new Error('aborted'))))
     })
     const owner = new PageScope('works')
-    const done = vi.fn()
     let settled = false
-    void saveToDevice('测试', 'http://x/deck.pdf', done, owner).then(() => (settled = true))
+    void saveToDevice('测试', 'http://x/deck.pdf', owner).then(() => (settled = true))
     await vi.waitFor(() => expect(signal).toBeDefined())
     expect(vi.mocked(showLoading).mock.calls[0]).toEqual(['请稍候...', true, owner])
     owner.end()
@@ -158,7 +170,6 @@ describe('saveToDevice', () => {
     expect(settled).toBe(false)
     expect(toasts()).toEqual([])
     expect(showModal).not.toHaveBeenCalled()
-    expect(done).not.toHaveBeenCalled()
   })
 
   it('stops silently when storage is refused', async () => {
@@ -182,32 +193,44 @@ describe('saveToDevice', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('moves the file under the cleaned title and a millisecond suffix, refreshes the media index, then runs done', async () => {
+  it('moves the file under the cleaned title and a millisecond suffix, refreshes the media index, then says where it went', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1714550400123)
     dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
-    const done = vi.fn()
-    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf', done)).toBe(true)
+    expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
     vi.setSystemTime(1714550400124)
     expect(await saveToDevice('年度/../总结', 'http://x/deck.pdf')).toBe(true)
 
     const moves = called('zaruZido', 'moveFile').map((c) => c.args[0] as { path: string; title: string })
-    expect(moves.map((m) => m.title)).toEqual(['年度__总结_1714550400123', '年度__总结_1714550400124'])
+    expect(moves.map((m) => m.title)).toEqual(['年度_.._总结_1714550400123', '年度_.._总结_1714550400124'])
     expect(moves[0].path).toMatch(/^\/storage\/.+\/deck\.pdf$/)
     const saved = called('zaruZido', 'refreshMedia').map((c) => (c.args[0] as { path: string }).path)
-    expect(saved).toEqual([expect.stringMatching(/\/年度__总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
-    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '已保存到：' + saved[0], showCancel: false })
-    expect(done).toHaveBeenCalledTimes(1)
-    expect(showLoading).toHaveBeenCalledWith('请稍候...', true, undefined)
+    expect(saved).toEqual([expect.stringMatching(/\/年度_\.\._总结_1714550400123\.pdf$/), expect.stringMatching(/_1714550400124\.pdf$/)])
+    expect(vi.mocked(showModal).mock.calls[0]).toEqual(modalAsked('已保存到：' + saved[0]))
+    expect(showLoading).toHaveBeenCalledWith('请稍候...', true, page)
   })
 
-  it('a refused move shows "保存到本地失败" and does not run done', async () => {
+  it('a refused move shows "保存到本地失败" and says nothing of a saved file', async () => {
     dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
     scriptPlugin('zaruZido', { moveFile: { code: 'fail', file_path: '' } })
-    const done = vi.fn()
-    expect(await saveToDevice('测试', 'http://x/deck.pdf', done)).toBe(false)
-    expect(vi.mocked(showModal).mock.calls[0][0]).toEqual({ content: '保存到本地失败', showCancel: false })
+    expect(await saveToDevice('测试', 'http://x/deck.pdf')).toBe(false)
+    expect(vi.mocked(showModal).mock.calls.map((c) => c[0].content)).toEqual(['保存到本地失败'])
     expect(called('zaruZido', 'refreshMedia')).toHaveLength(0)
-    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('a name the file system refuses: the mover says so and so does the save; a cleaned title always passes', async () => {
+    const { requireNativePlugin } = await import('../platform/plugins')
+    const mover = requireNativePlugin('zaruZido')!
+    const path = absolutePath(pdf())
+    expect(mover.moveFile({ path, title: '周报:草稿' }).code).toBe('invalid_name')
+    expect(mover.moveFile({ path, title: '长'.repeat(90) }).code).toBe('invalid_name')
+
+    dl.answer = async () => ({ statusCode: 200, tempFilePath: pdf() })
+    scriptPlugin('zaruZido', { moveFile: { code: 'invalid_name', file_path: '' } })
+    expect(await saveToDevice('测试', 'http://x/deck.pdf')).toBe(false)
+    expect(vi.mocked(showModal).mock.calls[0]).toEqual(modalAsked(BAD_NAME_TEXT))
+
+    scriptPlugin('zaruZido', { moveFile: undefined })
+    expect(await saveToDevice('周报:草稿*?' + '长'.repeat(90), 'http://x/deck.pdf')).toBe(true)
   })
 })

@@ -13,11 +13,14 @@ export function isWhiteListed(url: string): boolean {
   return config.whiteList.includes(i < 0 ? url : url.slice(0, i))
 }
 
+/** The pages of a sign-in road: the sheet, the SMS sheet, 账号登录, recovery and registration. */
+export const SIGN_IN_PAGES = [config.loginPage, '/pages/oauth/mobile', '/pages/oauth/login', '/pages/oauth/find', '/pages/oauth/reg']
+
 let opening = false
-/** Whether the sign-in sheet is on top or on its way there. */
+/** Whether a sign-in page is on top, or the sheet is on its way there. */
 export function signInShown(): boolean {
   const pages = getCurrentPages()
-  return opening || '/' + (pages[pages.length - 1]?.route ?? '') === config.loginPage
+  return opening || SIGN_IN_PAGES.includes('/' + (pages[pages.length - 1]?.route ?? ''))
 }
 
 let installed = false

@@ -163,6 +163,19 @@ describe('answer decoding', () => {
     const { http } = await load()
     expect(http.decodeEnvelope(JSON.stringify(env)).data).toEqual(data)
   })
+  it('a failure line names the kind of an unreadable answer, never its text', async () => {
+    const { http } = await load()
+    for (const body of ['<html>我的周报：客户名单</html>', '{"code":0,"data":"我的周报']) {
+      let line = ''
+      try {
+        http.decodeEnvelope(body)
+      } catch (e) {
+        line = http.errMsg(e)
+      }
+      expect(line).toBe('answer is no JSON')
+    }
+    expect(http.errMsg(new Error('timeout'))).toBe('timeout')
+  })
   it.each(['<html>', '[1,2]', '{"data":1}', JSON.stringify({ code: 0, data: 'bm90IHNhbHRlZA==', encrypt: 1 })])('refuses %s', async (text) => {
     const { http } = await load()
     expect(() => http.decodeEnvelope(text)).toThrow()

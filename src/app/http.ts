@@ -96,7 +96,12 @@ export function decodeEnvelope(text: string): ApiResponse {
   return env as ApiResponse
 }
 
-function errMsg(e: unknown): string {
+/**
+ * A failure as the log may show it. A JSON reader's message quotes the text it
+ * could not read, which may hold a user's words, so only its kind is kept.
+ */
+export function errMsg(e: unknown): string {
+  if (e instanceof SyntaxError) return 'answer is no JSON'
   return e instanceof Error ? e.message : String(e)
 }
 
@@ -132,6 +137,15 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {})
 export const UPLOAD_FAILED = '文件上传失败'
 /** What a screen says when a call it started got no answer. */
 export const NO_ANSWER = '网络不给力，请稍后重试'
+
+/**
+ * The envelope of an answered call, or null. A call that got no answer says so
+ * through `say`; a refusal (-10000) was told by the layer already.
+ */
+export function answerOf<T>(out: Outcome<T>, say: (text: string) => void): ApiResponse<T> | null {
+  if (out.kind === 'none') say(NO_ANSWER)
+  return out.kind === 'answered' ? out.res : null
+}
 
 /**
  * A request object. Bound to a page's scope, its fetches are aborted when the
@@ -175,7 +189,7 @@ export function createApiClient(goto: GotoFn = createGoto(), opts: { scope?: Pag
       try {
         env = decodeEnvelope(answer.data)
       } catch (e) {
-        log('error', 'request', path, 'unreadable answer:', errMsg(e))
+        log('error', 'request', path, 'status 200, unreadable answer:', errMsg(e))
       }
     }
     // signing out concerns the app, whether or not the page is still open

@@ -139,6 +139,28 @@ describe('overlay and dialogs owned by a page', () => {
     expect(cancel).toHaveBeenCalledTimes(how === 'back' ? 1 : 0)
   })
 
+  it('a message shown while another is up waits its turn, so each is read; a page that closes meanwhile hears at once', async () => {
+    const { router, ui, entry } = await load()
+    const shownText = () => document.querySelector('.van-dialog__message')?.textContent
+    const first = ui.showModal({ content: '已保存到：/a_1.pdf', showCancel: false }, entry.scope)
+    const second = ui.showModal({ content: '已保存到：/a_2.pdf', showCancel: false }, entry.scope)
+    await vi.waitFor(() => expect(shownText()).toBe('已保存到：/a_1.pdf'))
+    router.hardwareBack()
+    await expect(first).resolves.toMatchObject({ dismissed: true })
+    await vi.waitFor(() => expect(shownText()).toBe('已保存到：/a_2.pdf'))
+    expect(routes(router)).toEqual(['pages/home/index', 'pages/a/one'])
+    router.hardwareBack()
+    await expect(second).resolves.toMatchObject({ dismissed: true })
+
+    const third = ui.showModal({ content: '三' }, entry.scope)
+    const fourth = ui.showModal({ content: '四' }, entry.scope)
+    await router.navigateBack()
+    await expect(Promise.all([third, fourth])).resolves.toEqual([
+      { confirm: false, cancel: false, dismissed: true },
+      { confirm: false, cancel: false, dismissed: true },
+    ])
+  })
+
   it('an action sheet closed by the back key answers -1; the next back key reaches the page', async () => {
     const { router, ui, entry } = await load()
     const picked = ui.showActionSheet(['保存本地', '发送文件给朋友'], entry.scope)

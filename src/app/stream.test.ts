@@ -8,6 +8,10 @@ class FakeView {
   id = 'wv' + (views.length + 1)
   calls: unknown[][] = []
   closed = false
+  ready = true
+  isReady() {
+    return this.ready
+  }
   evalCall(name: string, ...args: unknown[]) {
     this.calls.push([name, ...args])
   }
@@ -124,6 +128,39 @@ describe('stream bridge', () => {
     old.emit(s, rec('done'))
     nv.emit(nv.lastStream(), rec('connect'))
     expect(got.map((r) => r.event)).toEqual(['connect'])
+  })
+
+  it('a stream page that never loads ends its stream as a failed one; a page that loaded waits for its stream', async () => {
+    vi.useFakeTimers()
+    try {
+      const { send_ai_msg, g, PAGE_LOAD_TIMEOUT } = await fresh()
+      const got: StreamRecord[] = []
+      const stuck = views[0]
+      stuck.ready = false
+      send_ai_msg('1', (r) => got.push(r))
+      vi.advanceTimersByTime(PAGE_LOAD_TIMEOUT - 1)
+      expect(got).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(got).toEqual([rec('error', '当前服务繁忙，请稍后再试哦')])
+      expect([stuck.closed, g.ai_webview]).toEqual([true, null])
+
+      // the next stream makes a new web view, whose loaded page is given all the time the stream takes
+      send_ai_msg('2', (r) => got.push(r))
+      const nv = views[1]
+      vi.advanceTimersByTime(PAGE_LOAD_TIMEOUT * 3)
+      nv.emit(nv.lastStream(), rec('connect'))
+      expect(got.map((r) => r.event)).toEqual(['error', 'connect'])
+      expect(nv.closed).toBe(false)
+
+      // a stream replaced before the time is up is not ended by its old timer
+      nv.ready = false
+      send_ai_msg('3', (r) => got.push(r))
+      send_ai_msg('4', (r) => got.push(r))
+      vi.advanceTimersByTime(PAGE_LOAD_TIMEOUT)
+      expect(got.map((r) => r.event)).toEqual(['error', 'connect', 'error'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('drops records of other web views, without a callback, or not in the posted form', async () => {

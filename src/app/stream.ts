@@ -2,6 +2,7 @@
 // the app hands each one to the screen that started the current stream.
 import { createWebview, onWebviewMessage, type WebviewRef } from '../platform/webview'
 import { config } from './config'
+import { log } from '../platform/log'
 
 /**
  * One record of an AI stream as a screen receives it.
@@ -32,6 +33,10 @@ let relayInstalled = false
 let streamSeq = 0
 
 export const STREAM_PAGE = './src/webpages/msg.html'
+/** The text of the "error" record that ends a failed stream. */
+export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
+/** How long the stream page may take to load before its stream counts as failed. */
+export const PAGE_LOAD_TIMEOUT = 10000
 export const chatUrl = (): string => config.API_URL + '/Ai/Index/chat'
 
 export function createAiWebview(): WebviewRef {
@@ -72,6 +77,15 @@ export function http_ai_msg(
   wv.show()
   wv.evalCall('post_msg', full, String(id), format, stream)
   wv.hide()
+  // a page that never loads would leave the screen waiting for good: its stream
+  // ends as a failed one does, and the next stream makes a new web view
+  setTimeout(() => {
+    if (!data || stream !== streamSeq || data.ai_webview !== wv || wv.isClosed() || wv.isReady()) return
+    log('error', 'stream', 'the stream page did not load')
+    wv.close()
+    data.ai_webview = null
+    data.ai_success_callback?.({ event: 'error', data: BUSY_MESSAGE, msg_type: 'http', is_reason: false, id: 0 })
+  }, PAGE_LOAD_TIMEOUT)
 }
 
 /**

@@ -167,6 +167,36 @@ describe('MarkdownView', () => {
     w.unmount()
   })
 
+  it('an answer that comes at once is drawn a slice per frame, and ends as the same answer streamed slowly', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const section = (i: number) =>
+      `## 第${i}节\n\n正文${i}，**重点**与\`代码\`。\n\n- 要点一\n- 要点二\n\n| 列 | 值 |\n| --- | --- |\n| a | ${i} |\n\n\`\`\`python\nprint(${i})\n\`\`\`\n\n> 引用${i}\n\n`
+    const text = Array.from({ length: 600 }, (_, i) => section(i)).join('')
+    // slowly: small pieces, each drawn
+    const slow = mount(MarkdownView, { props: { text: '', streaming: true } })
+    for (let at = 0; at < text.length; at += 180) {
+      await slow.setProps({ text: text.slice(0, at + 180) })
+      vi.advanceTimersByTime(20)
+    }
+    await slow.setProps({ streaming: false })
+    // at once: the whole text in one change
+    const burst = mount(MarkdownView, { props: { text: '', streaming: true } })
+    await burst.setProps({ text })
+    await burst.setProps({ streaming: false })
+    expect(burst.element.getAttribute('aria-busy')).toBe('true')
+    expect(burst.element.textContent!.length).toBeLessThan(slow.element.textContent!.length / 2)
+    let frames = 0
+    while (burst.element.hasAttribute('aria-busy') && frames < 10000) {
+      vi.advanceTimersByTime(16)
+      frames++
+    }
+    expect(frames).toBeGreaterThan(3)
+    expect(burst.element.innerHTML).toBe(slow.element.innerHTML)
+    expect(shownHtml(burst.element)).toBe(asDom(renderMarkdown(text)))
+    slow.unmount()
+    burst.unmount()
+  })
+
   it('renders a stored answer at once and a replaced one from scratch', async () => {
     const w = mount(MarkdownView, { props: { text: '# 旧的回答\n\n正文' } })
     expect(w.find('h1').text()).toBe('旧的回答')

@@ -41,6 +41,7 @@ const FRAGMENTS: ((r: () => number) => string)[] = [
   (r) => '[d]: https://example.com/d' + (r() < 0.5 ? ' "说明"' : ''),
   (r) => sentence(r) + '[1]: ' + sentence(r),
   () => '```ts\nconst m: { [k: string]: number } = {}\n```',
+  (r) => '- [ ] ' + sentence(r) + '\n- [x] ' + sentence(r) + '\n- [X] ' + sentence(r),
 ]
 
 function sentence(r: () => number): string {
@@ -93,6 +94,31 @@ function feed(text: string, r: () => number, maxPiece: number, through?: Growing
   }
   return { steps }
 }
+
+describe('task lists', () => {
+  const boxes = (html: string) => html.match(/<input[^>]*>/g) ?? []
+
+  it('shows "[ ]" and "[x]" items as check boxes that cannot be changed, other items as they were', () => {
+    const html = renderMarkdown('- [ ] 买菜\n- [x] 做饭\n- [X] 洗碗\n- 普通\n- [] 不是')
+    expect(boxes(html)).toEqual([
+      '<input class="task-list-item-checkbox" disabled="" type="checkbox">',
+      '<input class="task-list-item-checkbox" checked="" disabled="" type="checkbox">',
+      '<input class="task-list-item-checkbox" checked="" disabled="" type="checkbox">',
+    ])
+    expect(html).not.toContain('[ ]')
+    expect(html).not.toContain('[x]')
+    expect(html).toContain('<li>普通</li>')
+    expect(html).toContain('<li>[] 不是</li>')
+  })
+
+  it('keeps raw HTML off inside an item and in a text that only looks like a box', () => {
+    const html = renderMarkdown('- [ ] <img src=x onerror=alert(1)>\n- [x] <input type="checkbox">\n\n[ ] 段落')
+    expect(boxes(html)).toHaveLength(2)
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(html).toContain('&lt;input type=&quot;checkbox&quot;&gt;')
+    expect(html).toContain('<p>[ ] 段落</p>')
+  })
+})
 
 describe('incremental Markdown', () => {
   it.each([

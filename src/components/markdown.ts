@@ -3,6 +3,7 @@
 // http(s)), highlight.js for fenced code, and an incremental form for a text
 // that grows while it streams.
 import MarkdownIt, { type MarkdownIt as Md, type Token } from 'markdown-it'
+import taskLists from 'markdown-it-task-lists'
 import hljs from 'highlight.js/lib/core'
 import bash from 'highlight.js/lib/languages/bash'
 import c from 'highlight.js/lib/languages/c'
@@ -52,6 +53,9 @@ function createRenderer(): Md {
       }
     },
   })
+  // "- [ ]" and "- [x]" items as check boxes that show, and cannot change, the state
+  // (the plugin's own fixed markup; the text itself still cannot add any)
+  md.use(taskLists, { enabled: false, label: false })
   // anything else (javascript:, data:, vbscript:, relative paths) stays plain text
   md.validateLink = (url: string) => SAFE_LINK.test(url.trim())
 
@@ -151,8 +155,11 @@ export class GrowingText {
     this.low = Math.min(this.low, this.text.length)
   }
 
-  /** The text from `offset` on; null when text before `offset` has changed since the last read. */
-  readFrom(offset: number): string | null {
+  /**
+   * The text from `offset` on, or only its first `max` characters and a few
+   * more; null when text before `offset` has changed since the last read.
+   */
+  readFrom(offset: number, max = Infinity): string | null {
     const kept = offset <= this.low
     this.low = this.text.length
     if (!kept) return null
@@ -166,7 +173,9 @@ export class GrowingText {
     }
     if (lo >= this.parts.length) return ''
     const start = this.ends[lo] - this.parts[lo].length
-    return this.parts[lo].slice(offset - start) + this.parts.slice(lo + 1).join('')
+    let hi2 = lo + 1
+    while (hi2 < this.parts.length && this.ends[hi2 - 1] - offset < max) hi2++
+    return this.parts[lo].slice(offset - start) + this.parts.slice(lo + 1, hi2).join('')
   }
 }
 
@@ -177,6 +186,18 @@ export interface MarkdownUpdate {
   finished: string
   /** HTML of the part that is still open, rendered again on every update */
   open: string
+  /** only a first part of the new text was taken: update again for the rest */
+  more: boolean
+}
+
+/** Where to cut `tail` to take about `limit` characters of it: after a line break where there is one. */
+function cutAt(tail: string, limit: number): number {
+  const nl = tail.lastIndexOf('\n', limit - 1)
+  let cut = nl >= limit / 2 ? nl + 1 : limit
+  // never between the two halves of a character
+  const c = tail.charCodeAt(cut - 1)
+  if (c >= 0xd800 && c <= 0xdbff) cut++
+  return cut
 }
 
 /**
@@ -197,8 +218,13 @@ export class IncrementalMarkdown {
   private last = ''
   private tableCellBudget: number | undefined
 
-  /** `feed`, when it holds `text` itself, is where the new part is read from. */
-  update(text: string, feed?: GrowingText): MarkdownUpdate {
+  /**
+   * `feed`, when it holds `text` itself, is where the new part is read from.
+   * With a `limit`, at most about that many characters of new text are parsed
+   * at a time: the update shows a shorter text, as if it had not all come
+   * yet, and says there is `more`.
+   */
+  update(text: string, feed?: GrowingText, limit = Infinity): MarkdownUpdate {
     let reset = false
     if (this.wholeMode) {
       if (text.startsWith(this.last)) {
@@ -206,7 +232,7 @@ export class IncrementalMarkdown {
         const open = md.render(text, env)
         if (env.references) {
           this.last = text
-          return { reset: true, finished: '', open }
+          return { reset: true, finished: '', open, more: false }
         }
       }
       // replaced by a text without definitions: steps again, from its start
@@ -217,10 +243,10 @@ export class IncrementalMarkdown {
     if (feed && feed.text === text) {
       if (feed !== this.feed) reset = this.startOver() || reset
       this.feed = feed
-      tail = feed.readFrom(this.stableEnd)
+      tail = feed.readFrom(this.stableEnd, limit + 1)
       if (tail === null) {
         reset = this.startOver() || reset
-        tail = feed.readFrom(0)!
+        tail = feed.readFrom(0, limit + 1)!
       }
     } else {
       this.feed = null
@@ -228,6 +254,8 @@ export class IncrementalMarkdown {
       if (!kept) reset = this.startOver() || reset
       tail = text.slice(this.stableEnd)
     }
+    const more = tail.length > limit
+    if (more) tail = tail.slice(0, cutAt(tail, limit))
     const env: Record<string, unknown> = {}
     if (this.tableCellBudget !== undefined) env.tableCellBudget = this.tableCellBudget
     const tokens = md.parse(tail, env)
@@ -238,7 +266,7 @@ export class IncrementalMarkdown {
       this.last = text
       this.startOver()
       this.feed = null
-      return { reset: true, finished: '', open: renderMarkdown(text) }
+      return { reset: true, finished: '', open: renderMarkdown(text), more: false }
     }
     const blocks = topLevelBlocks(tokens)
     let keep = 0
@@ -270,7 +298,7 @@ export class IncrementalMarkdown {
       // from a feed, the text is not read again (reading part of a long appended string copies all of it)
       this.stableText = this.feed ? null : text.slice(0, this.stableEnd)
     }
-    return { reset, finished, open }
+    return { reset, finished, open, more }
   }
 
   /** Forgets the finished blocks; answers whether there were any. */

@@ -4,7 +4,8 @@
 //   system.deviceInfo  iOS device information with `idfa`
 //   oaid-device        the OAID fall-back plugin: getOAID() → text at once
 //   zaruZido           getAndroidId() → {code, msg}; moveFile({path, title}) →
-//                      {code: 'success', file_path} or another code; refreshMedia({path});
+//                      {code: 'success', file_path}, 'exists', or 'invalid_name' for a name
+//                      the file system refuses; refreshMedia({path});
 //                      goToMarket({hw_appid}) → {code}, below 0 when no market opened.
 //                      Each answers at once and, given a callback, also calls it.
 // Scripted as standin.ts describes, e.g. scriptPlugin('system.oaid', { getOaid: { fail: 'unsupported' } }).
@@ -59,6 +60,11 @@ function answer<T>(r: T, cb: Cb<T>): T {
 
 interface MoveAnswer { code: string; file_path: string; msg?: string }
 
+/** What a phone's file system refuses as a file name, as the mover does. */
+export function refusedFileName(name: string): boolean {
+  return name === '' || name === '.' || name === '..' || /[\x00-\x1f\x7f\\/:*?"<>|]/.test(name) || new TextEncoder().encode(name).length > 255
+}
+
 definePlugin('zaruZido', () => ({
   getAndroidId(cb?: Cb<{ code: number; msg: string }>) {
     const s = scripted<string>('zaruZido', 'getAndroidId')
@@ -74,7 +80,9 @@ definePlugin('zaruZido', () => ({
     const dot = f.name.lastIndexOf('.')
     const ext = dot > 0 ? f.name.slice(dot) : ''
     const folder = getSystemInfoSync().appName || 'Velmora'
-    const path = putInPublicStorage(f.blob, folder, String(opts.title ?? '') + ext)
+    const name = String(opts.title ?? '') + ext
+    if (refusedFileName(name)) return answer({ code: 'invalid_name', file_path: '', msg: '文件名不合法' }, cb)
+    const path = putInPublicStorage(f.blob, folder, name)
     return answer(path ? { code: 'success', file_path: path } : { code: 'exists', file_path: '', msg: '文件已存在' }, cb)
   },
   refreshMedia(_opts: { path: string }, cb?: Cb<{ code: string }>) {

@@ -1,6 +1,6 @@
 // The device's file system as the app sees it: absolute paths of temporary
 // files, the system file chooser, and the public storage that saved files go to.
-import { getLocalFile } from './net'
+import { getLocalFile, saveAs } from './net'
 import { getSystemInfoSync } from './system'
 
 function sandbox(): string {
@@ -71,13 +71,6 @@ export function putInPublicStorage(blob: Blob, folder: string, fileName: string)
   const path = PUBLIC_DIR + folder + '/' + fileName
   if (publicFiles.has(path)) return null
   publicFiles.set(path, { name: fileName, size: blob.size })
-  const a = document.createElement('a')
-  a.href = URL.createObjectURL(blob)
-  a.download = fileName
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(a.href), 60000)
+  saveAs(blob, fileName)
   return path
 }

@@ -15,10 +15,42 @@ export function registerFile(blob: Blob, name: string, folder?: string): string 
 export function getLocalFile(path: string): { blob: Blob; name: string } | undefined {
   return files.get(path)
 }
-/** A URL the browser can open for a local file. */
-export function localFileUrl(path: string): string {
+// A blob: address has the app's origin, so bytes from outside get a type the
+// app chose from what it expects, never the one they came with: a file served
+// or picked as HTML, SVG or script must not run as the app.
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+}
+const DOCUMENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  ...PICTURE_TYPES,
+}
+const extOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '')
+
+/** The type the app opens a file of this name as, or '' when it opens no such file. */
+export function openableType(name: string, kinds: 'picture' | 'document'): string {
+  return (kinds === 'picture' ? PICTURE_TYPES : DOCUMENT_TYPES)[extOf(name)] ?? ''
+}
+
+/** The same bytes under a type of the app's choosing. */
+export const retyped = (blob: Blob, type: string): Blob => blob.slice(0, blob.size, type)
+
+/** A picture address for a local file: only a raster picture gets one ('' for anything else). */
+export function pictureUrl(path: string): string {
   const f = files.get(path)
-  return f ? URL.createObjectURL(f.blob) : ''
+  const type = f ? openableType(f.name, 'picture') : ''
+  return type ? URL.createObjectURL(retyped(f!.blob, type)) : ''
 }
 
 /** A signal that fires at the time-out, or when the caller's own signal does (its page closed). */
@@ -133,10 +165,33 @@ export function progressiveGet(url: string, headers: Record<string, string>, tim
   }
 }
 
-/** Opens a document in the browser's own viewer (a new tab). */
-export function openDocument(path: string): boolean {
-  const url = localFileUrl(path)
-  if (!url) return false
+/**
+ * Opens a document in the browser's own viewer (a new tab) as the deck or
+ * document format, PDF or picture its name says. Anything else is saved to
+ * the device instead of opened. Answers what became of it.
+ */
+export function openDocument(path: string): 'opened' | 'saved' | 'missing' {
+  const f = files.get(path)
+  if (!f) return 'missing'
+  const type = openableType(f.name, 'document')
+  if (!type) {
+    saveAs(f.blob, f.name)
+    return 'saved'
+  }
+  const url = URL.createObjectURL(retyped(f.blob, type))
   window.open(url, '_blank', 'noopener')
-  return true
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
+  return 'opened'
+}
+
+/** The browser's download of bytes under a name; they are never shown as a page. */
+export function saveAs(blob: Blob, fileName: string): void {
+  const a = document.createElement('a')
+  a.href = URL.createObjectURL(retyped(blob, 'application/octet-stream'))
+  a.download = fileName
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(a.href), 60000)
 }

@@ -42,11 +42,20 @@ function albumFile(f: File): string {
 export interface ImageChoice { count: 1; sizeType: ['compressed']; sourceType: ['album']; crop?: { quality: number } }
 export type ImageAnswer = { ok: true; tempFilePath: string; size: number } | { ok: false; cancelled: boolean; errMsg: string }
 
+/** What the album answers for a file that is no picture (the browser's chooser can be switched to all files). */
+export const NOT_A_PICTURE = '请选择图片文件'
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp|bmp|heic|heif|svg)$/i
+function isPicture(f: File): boolean {
+  return f.type ? f.type.startsWith('image/') : PICTURE_NAME.test(f.name)
+}
+
 definePlugin('system.album', () => ({
   async chooseImage(_opts: ImageChoice): Promise<ImageAnswer> {
     const r = await choose('system.album', 'chooseImage', 'image/*')
     if ('cancelled' in r) return { ok: false, cancelled: true, errMsg: 'chooseImage:fail cancel' }
     if ('error' in r) return { ok: false, cancelled: false, errMsg: r.error }
+    // an album holds pictures only
+    if (!isPicture(r.file)) return { ok: false, cancelled: false, errMsg: NOT_A_PICTURE }
     return { ok: true, tempFilePath: albumFile(r.file), size: r.file.size }
   },
 }))

@@ -110,6 +110,61 @@ describe('page stack', () => {
     expect(quit).toHaveBeenCalledOnce()
   })
 
+  it('the back key acts on the page on top: its newest layer, else the page; a covered page\'s layers wait', async () => {
+    const r = await setup()
+    const { pushLayer, openLayerCount } = await import('./layers')
+    await r.reLaunch({ url: '/pages/home/index' })
+    await r.navigateTo({ url: '/pages/a/one' })
+    const one = r.state.stack[1]
+    const closed: string[] = []
+    pushLayer(() => closed.push('dialog of one'), one.scope)
+    // a sheet page opens over the page whose dialog is open
+    await r.navigateTo({ url: '/pages/a/two' })
+    const two = r.state.stack[2]
+    pushLayer(() => closed.push('popup of two'), two.scope)
+    r.hardwareBack()
+    expect(closed).toEqual(['popup of two'])
+    r.hardwareBack()
+    await vi.waitFor(() => expect(routes(r)).toEqual(['pages/home/index', 'pages/a/one']))
+    // the dialog waited under the page above, and is the first thing the next back closes
+    expect([closed, openLayerCount(one.scope)]).toEqual([['popup of two'], 1])
+    r.hardwareBack()
+    expect([closed, routes(r)]).toEqual([['popup of two', 'dialog of one'], ['pages/home/index', 'pages/a/one']])
+  })
+
+  it('an opening or closing window holds every tap for a double tap\'s interval, or its animation when longer', async () => {
+    vi.useFakeTimers()
+    try {
+      const r = await setup()
+      r.installRoutes(
+        [
+          { path: 'pages/home/index', kind: 'web', bar: 'system', tab: 0 },
+          { path: 'pages/a/slow', kind: 'web', bar: 'system', animation: { type: 'slide-in-bottom', duration: 500 } },
+          { path: 'pages/a/sheet', kind: 'web', bar: 'custom', transparent: true, animation: { type: 'fade-in', duration: 0 } },
+        ],
+        { 'pages/home/index': async () => ({ render: () => null }), 'pages/a/slow': async () => ({ render: () => null }), 'pages/a/sheet': async () => ({ render: () => null }) },
+        [],
+      )
+      await r.reLaunch({ url: '/pages/home/index' })
+      await vi.advanceTimersByTimeAsync(r.DOUBLE_TAP_MS)
+      expect(r.state.tapsHeld).toBe(false)
+      const held = async (open: () => Promise<unknown>, ms: number) => {
+        await open()
+        const shown = [r.state.tapsHeld]
+        await vi.advanceTimersByTimeAsync(ms - 1)
+        shown.push(r.state.tapsHeld)
+        await vi.advanceTimersByTimeAsync(1)
+        return [...shown, r.state.tapsHeld]
+      }
+      expect(await held(() => r.navigateTo({ url: '/pages/a/sheet' }), r.DOUBLE_TAP_MS)).toEqual([true, true, false])
+      expect(await held(() => r.navigateBack(), r.DOUBLE_TAP_MS)).toEqual([true, true, false])
+      expect(await held(() => r.navigateTo({ url: '/pages/a/slow' }), 500)).toEqual([true, true, false])
+      expect(await held(() => r.navigateBack(), 500)).toEqual([true, true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['a=1&b=%E4%B8%AD', { a: '1', b: '中' }],
     ['rate=5%&x=%zz', { rate: '5%', x: '%zz' }],

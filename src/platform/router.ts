@@ -62,7 +62,34 @@ export const state = shallowReactive({
   stack: [] as PageEntry[],
   tabs: [] as PageEntry[],
   tabBar: [] as TabItem[],
+  /** a window is opening or closing: the Shell lets no tap through */
+  tapsHeld: false,
 })
+
+/** Two taps closer than this are one tap (a double tap's second tap is no new tap). */
+export const DOUBLE_TAP_MS = 300
+
+let heldUntil = 0
+let heldTimer: ReturnType<typeof setTimeout> | undefined
+/**
+ * Holds every tap for `ms`, or longer when a hold is already running: the
+ * second tap of a double tap must not land on the window that the first one
+ * opened, nor on the page a closing window uncovers.
+ */
+function holdTaps(ms: number): void {
+  const until = Date.now() + ms
+  if (until <= heldUntil) return
+  heldUntil = until
+  state.tapsHeld = true
+  clearTimeout(heldTimer)
+  heldTimer = setTimeout(() => {
+    heldUntil = 0
+    state.tapsHeld = false
+  }, ms)
+}
+/** A window's opening: its animation, and at least a double tap's interval. */
+const holdOpening = (e: PageEntry) => holdTaps(Math.max(DOUBLE_TAP_MS, e.def.animation?.duration ?? WINDOW_ANIMATION_MS))
+export const WINDOW_ANIMATION_MS = 250
 
 export function installRoutes(defs: RouteDef[], pageLoaders: Record<string, () => Promise<Component>>, tabBar: TabItem[]): void {
   routes.clear()
@@ -237,6 +264,7 @@ async function do_navigateTo(opts: NavOptions): Promise<PageEntry | undefined> {
   const entry = await makeEntry('navigateTo', opts.url, anim)
   const prev = top()
   state.stack = [...state.stack, entry]
+  holdOpening(entry)
   callHook(prev, 'hide')
   await mounted(entry)
   return entry
@@ -256,6 +284,7 @@ async function do_redirectTo(opts: NavOptions): Promise<PageEntry | undefined> {
   if (prev && prev.def.tab === undefined) unload([prev])
   else callHook(prev, 'hide')
   state.stack = [...keep, entry]
+  holdOpening(entry)
   await mounted(entry)
   return entry
 }
@@ -274,6 +303,7 @@ async function do_reLaunch(opts: NavOptions): Promise<PageEntry | undefined> {
   unload(old)
   if (entry.def.tab !== undefined) state.tabs = [entry]
   state.stack = [entry]
+  holdOpening(entry)
   await mounted(entry)
   return entry
 }
@@ -295,6 +325,7 @@ async function do_switchTab(opts: NavOptions): Promise<PageEntry | undefined> {
   unload(closing)
   if (entry) {
     state.stack = [entry]
+    holdOpening(entry)
     callHook(entry, 'show')
     syncAddress()
     return entry
@@ -302,6 +333,7 @@ async function do_switchTab(opts: NavOptions): Promise<PageEntry | undefined> {
   entry = await makeEntry('switchTab', path, 'none')
   state.tabs = [...state.tabs, entry]
   state.stack = [entry]
+  holdOpening(entry)
   await mounted(entry)
   return entry
 }
@@ -319,6 +351,7 @@ async function do_navigateBack(opts: { delta?: number; animationType?: string })
   const cut = Math.max(1, state.stack.length - n)
   const removed = state.stack.slice(cut)
   state.stack = state.stack.slice(0, cut)
+  holdTaps(Math.max(DOUBLE_TAP_MS, ...removed.map((e) => e.def.animation?.duration ?? WINDOW_ANIMATION_MS)))
   unload(removed.filter((e) => e.def.tab === undefined))
   await nextTick()
   callHook(top(), 'show')
@@ -326,12 +359,16 @@ async function do_navigateBack(opts: { delta?: number; animationType?: string })
 }
 
 /**
- * The hardware back key (browser back, Escape): it closes the newest open
- * dialog, sheet or popup and does nothing else; with none open, the page hears it.
+ * The hardware back key (browser back, Escape) acts on the page on top: it
+ * closes that page's newest open dialog, sheet or popup and does nothing else;
+ * with none open, the page hears it. Layers of covered pages wait.
  */
 export function hardwareBack(): void {
-  if (closeTopLayer()) return
   const t = top()
+  if (closeTopLayer(t?.scope ?? appScopeOfNoPage)) {
+    syncAddress()
+    return
+  }
   if (!t) return
   const stopped = callHook(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)
   if (stopped) return
@@ -392,8 +429,14 @@ export function initialAddress(): string {
   return h.startsWith('/pages/') ? h : ''
 }
 
+// with no page at all only app-wide layers can close
+const appScopeOfNoPage = new PageScope('no page')
+
 /** Test and tool use only: forget every page. */
 export function resetRouter(): void {
+  clearTimeout(heldTimer)
+  heldUntil = 0
+  state.tapsHeld = false
   for (const e of new Set([...state.stack, ...state.tabs])) e.scope.end()
   state.stack = []
   state.tabs = []

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { PageScope } from './scope'
 import { $emit } from './events'
 import { closeTopLayer, openLayerCount, pushLayer, resetLayers } from './layers'
-import { createAction, useBackLayer, usePageScope } from './use'
+import { createAction, useAction, useBackLayer, usePageScope } from './use'
 import { PAGE_KEY } from './lifecycle'
 
 beforeEach(() => {
@@ -125,6 +125,31 @@ describe('back layers', () => {
     expect(closed).toEqual(['sheet', 'dialog'])
   })
 
+  it('a layer lets go of its page as soon as it closes, by the back key or by itself', () => {
+    const page = new PageScope('tab')
+    const idle = page.waitingEnds
+    const closeByItself = pushLayer(() => {}, page)
+    pushLayer(() => {}, page)
+    expect([openLayerCount(page), page.waitingEnds]).toEqual([2, idle + 2])
+    expect(closeTopLayer(page)).toBe(true)
+    closeByItself()
+    // a tab page never ends: nothing of the closed layers may wait for it
+    expect([openLayerCount(page), page.waitingEnds]).toEqual([0, idle])
+  })
+
+  it('layers of a covered page wait; an app-wide layer is on top of every page', () => {
+    const below = new PageScope('below')
+    const top = new PageScope('top')
+    const closed: string[] = []
+    pushLayer(() => closed.push('dialog below'), below)
+    expect(closeTopLayer(top)).toBe(false)
+    pushLayer(() => closed.push('app-wide'))
+    expect(closeTopLayer(top)).toBe(true)
+    expect(closeTopLayer(top)).toBe(false)
+    expect(closeTopLayer(below)).toBe(true)
+    expect(closed).toEqual(['app-wide', 'dialog below'])
+  })
+
   it('a popup registered with useBackLayer is a layer exactly while it is open', async () => {
     const open = ref(false)
     const Comp = defineComponent({
@@ -171,6 +196,16 @@ describe('back layers', () => {
     // the back key now reaches the page, not the gone popup
     expect(closeTopLayer()).toBe(false)
     expect(close).not.toHaveBeenCalled()
+  })
+})
+
+describe('misuse fails loudly', () => {
+  it.each([
+    ['usePageScope', () => usePageScope()],
+    ['useAction', () => useAction(() => {})],
+    ['useBackLayer', () => useBackLayer(() => true, () => {})],
+  ])('%s outside setup throws instead of answering a scope that never ends', (_n, call) => {
+    expect(call).toThrow(/outside setup/)
   })
 })
 

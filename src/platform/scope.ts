@@ -77,6 +77,11 @@ export class PageScope {
     }
   }
 
+  /** How many steps wait for the page to end: what closed early must not stay among them. */
+  get waitingEnds(): number {
+    return this.ends.length
+  }
+
   /** The same function, doing nothing once the page has ended. */
   bind<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R | undefined {
     return (...a: A) => (this.alive ? fn(...a) : undefined)

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pluginCalls, requireNativePlugin, scriptPlugin } from './plugins'
 import { getLocalFile, registerFile } from './net'
 import { absolutePath } from './files'
-import { chooseImage, type ImageAnswer } from './pickers'
+import { chooseImage, NOT_A_PICTURE, type ImageAnswer } from './pickers'
 import { setSystemOverrides } from './system'
 import type { ShareAnswer } from './share'
 import './share'
@@ -62,5 +62,17 @@ describe('album stand-in', () => {
     expect(second).toMatch(shape)
     expect(second).not.toBe(first)
     expect(second.endsWith(name)).toBe(true)
+  })
+
+  it.each([
+    [{ name: 'notes.pdf', size: 3, type: 'application/pdf' }, false],
+    [{ name: 'notes.txt', size: 3 }, false],
+    [{ name: 'logo.svg', size: 3, type: 'image/svg+xml' }, true],
+    [{ name: 'photo.PNG', size: 3 }, true],
+    [{ name: 'shot', size: 3, type: 'image/jpeg' }, true],
+  ])('takes %o as a picture: %s; anything else is refused with a message', async (spec, ok) => {
+    scriptPlugin('system.album', { chooseImage: spec })
+    const r: ImageAnswer = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    expect(r.ok ? 'ok' : [r.cancelled, r.errMsg]).toEqual(ok ? 'ok' : [false, NOT_A_PICTURE])
   })
 })

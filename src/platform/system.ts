@@ -120,10 +120,13 @@ export function offNetworkStatusChange(fn: NetworkListener): void {
   netListeners.delete(fn)
 }
 
-export function onAppShow(fn: () => void): void {
-  document.addEventListener('visibilitychange', () => {
+/** Calls `fn` each time the app comes to the foreground; answers the function that stops it. */
+export function onAppShow(fn: () => void): () => void {
+  const h = () => {
     if (document.visibilityState === 'visible') fn()
-  })
+  }
+  document.addEventListener('visibilitychange', h)
+  return () => document.removeEventListener('visibilitychange', h)
 }
 export function onAppHide(fn: () => void): void {
   document.addEventListener('visibilitychange', () => {
@@ -131,9 +134,19 @@ export function onAppHide(fn: () => void): void {
   })
 }
 
-/** Restarts the app: a fresh run from the entry page. */
+let restartHandler: (() => void) | null = null
+/** How the app restarts itself (set at start): a fresh run inside the page. */
+export function onRestart(fn: () => void): void {
+  restartHandler = fn
+}
+/**
+ * Restarts the app: a fresh run from the entry page. It runs inside the page,
+ * never as a page load, which offline would end on the browser's error page.
+ */
 export function restart(): void {
-  location.replace(location.pathname + location.search)
+  record('restart')
+  if (restartHandler) restartHandler()
+  else location.replace(location.pathname + location.search)
 }
 
 let quitHandler: () => void = () => {}

@@ -1,6 +1,7 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import { pushLayer } from './layers'
+import { trapDialog } from './modal'
 import type { PageScope } from './scope'
 
 export function mountActionSheet(items: string[], owner?: PageScope): Promise<number> {
@@ -12,6 +13,7 @@ export function mountActionSheet(items: string[], owner?: PageScope): Promise<nu
     const finish = (i: number) => {
       if (answered) return
       answered = true
+      release()
       removeLayer()
       stopWatching()
       show.value = false
@@ -39,6 +41,11 @@ export function mountActionSheet(items: string[], owner?: PageScope): Promise<nu
     })
     const removeLayer = pushLayer(() => finish(-1), owner)
     const stopWatching = owner ? owner.onEnd(() => finish(-1)) : () => {}
+    let release = () => {}
     app.mount(host)
+    nextTick(() => {
+      const el = host.querySelector<HTMLElement>('.van-action-sheet')
+      if (el && !answered) release = trapDialog(el, { label: '请选择' })
+    })
   })
 }

@@ -2,9 +2,12 @@
 // Toast and loading overlay share one slot: a toast replaces the overlay.
 // The overlay and the dialogs know the page that showed them and come down
 // with it; dialogs, sheets and previews are back layers.
+import { nextTick } from 'vue'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import { mountActionSheet } from './ui-sheet'
 import { pushLayer } from './layers'
+import { announce } from './a11y'
+import { dialogTitleId, trapDialog } from './modal'
 import type { PageScope } from './scope'
 
 let slot: 'none' | 'toast' | 'loading' = 'none'
@@ -12,7 +15,8 @@ let slotTimer: ReturnType<typeof setTimeout> | undefined
 let loadingOwner: PageScope | undefined
 const watchedOwners = new WeakSet<PageScope>()
 
-export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number }
+/** `alert`: spoken at once, as an error is (the fail icon implies it). */
+export interface ToastOptions { icon?: 'none' | 'error' | 'success'; duration?: number; alert?: boolean }
 
 // Shown toasts, newest last, so tests can read what the user saw.
 export const shownToasts: string[] = ((globalThis as any).__vmToasts ??= [])
@@ -24,6 +28,8 @@ export function showToastMsg(text: string, opts: ToastOptions = {}): void {
   if (opts.icon === 'error') showToast({ ...base, type: 'fail' })
   else if (opts.icon === 'success') showToast({ ...base, type: 'success' })
   else showToast(base)
+  announce(String(text), opts.alert ?? opts.icon === 'error')
+  quietToasts()
   slot = 'toast'
   loadingOwner = undefined
   clearTimeout(slotTimer)
@@ -36,6 +42,8 @@ export function showToastMsg(text: string, opts: ToastOptions = {}): void {
 export function showLoading(text: string, mask = true, owner?: PageScope): void {
   clearTimeout(slotTimer)
   showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'vm-loading' })
+  announce(text)
+  quietToasts()
   slot = 'loading'
   loadingOwner = owner
   if (owner && !watchedOwners.has(owner)) {
@@ -56,6 +64,18 @@ export function hideLoading(owner?: PageScope): void {
   loadingOwner = undefined
 }
 
+// The toast is drawn by Vant as a popup (an unnamed focusable dialog); the
+// live regions speak its text, so the drawing stays out of the way.
+function quietToasts() {
+  nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('aria-hidden', 'true')
+      el.removeAttribute('role')
+      el.setAttribute('tabindex', '-1')
+    }
+  })
+}
+
 export function isLoadingShown(): boolean {
   return slot === 'loading'
 }
@@ -66,8 +86,11 @@ const OK: ModalResult = { confirm: true, cancel: false }
 const CANCEL: ModalResult = { confirm: false, cancel: true }
 const DISMISSED: ModalResult = { confirm: false, cancel: false, dismissed: true }
 
-// Vant shows one dialog at a time: a new one ends the one it replaces.
-let endOpenModal: ((r: ModalResult) => void) | undefined
+// Vant shows one dialog at a time: a new one waits until the one shown has
+// been answered, so no message is lost to the next (two saves close together
+// each tell where their file went).
+let modalQueue: Promise<unknown> = Promise.resolve()
+let modalsPending = 0
 
 /** The back key answers a dialog as its Cancel (or dismisses one without Cancel). */
 export function showModal(
@@ -75,7 +98,28 @@ export function showModal(
   owner?: PageScope,
 ): Promise<ModalResult> {
   if (owner && !owner.alive) return Promise.resolve({ ...DISMISSED })
-  endOpenModal?.(DISMISSED)
+  // the queue moves on when this one has been shown and answered (or never shown, its page gone)
+  // with none up it opens at once, so the back key can answer it straight away
+  const shown = modalsPending === 0 ? openModal(opts, owner) : modalQueue.then(() => openModal(opts, owner))
+  modalsPending++
+  modalQueue = shown
+  shown.then(() => modalsPending--)
+  return new Promise<ModalResult>((resolve) => {
+    // a page that closes while its dialog waits for its turn hears at once
+    const stop = owner ? owner.onEnd(() => resolve({ ...DISMISSED })) : () => {}
+    shown.then((r) => {
+      stop()
+      resolve(r)
+    })
+  })
+}
+
+function openModal(
+  opts: { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string },
+  owner?: PageScope,
+): Promise<ModalResult> {
+  // its page closed while it waited for its turn
+  if (owner && !owner.alive) return Promise.resolve({ ...DISMISSED })
   const hasCancel = opts.showCancel !== false
   const o = {
     title: opts.title || undefined,
@@ -93,20 +137,28 @@ export function showModal(
     const finish = (r: ModalResult, close: boolean) => {
       if (done) return
       done = true
-      if (endOpenModal === end) endOpenModal = undefined
+      releaseDialog()
       removeLayer()
       stopWatching()
       if (close) closeDialog()
       resolve({ ...r })
     }
     const end = (r: ModalResult) => finish(r, true)
-    endOpenModal = end
     const removeLayer = pushLayer(() => end(hasCancel ? CANCEL : DISMISSED), owner)
     const stopWatching = owner ? owner.onEnd(() => end(DISMISSED)) : () => {}
+    let releaseDialog = () => {}
     ;(hasCancel ? showConfirmDialog(o) : showDialog(o)).then(
       () => finish(OK, false),
       () => finish(CANCEL, false),
     )
+    // Vant names its dialog by the title's text, not by an element: name it by its title (or message)
+    nextTick(() => {
+      const el = done ? null : document.querySelector<HTMLElement>('.van-dialog.vm-modal')
+      if (!el) return
+      const named = el.querySelector<HTMLElement>('.van-dialog__header') ?? el.querySelector<HTMLElement>('.van-dialog__message')
+      if (named && !named.id) named.id = dialogTitleId()
+      releaseDialog = trapDialog(el, named ? { labelledBy: named.id } : { label: '提示' })
+    })
   })
 }
 
@@ -153,10 +205,27 @@ export async function getClipboardText(): Promise<string | null> {
   }
 }
 
+/** A preview is a back layer of its page; closed, it lets go of the page at once. */
 export function previewImage(urls: string[], current = 0, owner?: PageScope): void {
   if (owner && !owner.alive) return
-  let remove = () => {}
-  const shown = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => remove() })
-  remove = pushLayer(() => shown?.close(), owner)
-  owner?.onEnd(() => shown?.close())
+  let forget = () => {}
+  let stopWatching = () => {}
+  let untrap = () => {}
+  const shown = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    className: 'vm-preview',
+    onClose: () => {
+      untrap()
+      forget()
+      stopWatching()
+    },
+  })
+  forget = pushLayer(() => shown?.close(), owner)
+  nextTick(() => {
+    const el = document.querySelector<HTMLElement>('.van-image-preview.vm-preview')
+    if (el) untrap = trapDialog(el, { label: '图片预览' })
+  })
+  if (owner) stopWatching = owner.onEnd(() => shown?.close())
 }

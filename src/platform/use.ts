@@ -5,16 +5,20 @@ import { PAGE_KEY } from './lifecycle'
 import { pushLayer } from './layers'
 import { PageScope } from './scope'
 import { log } from './log'
+import { isSecondTap, userTap, type Tap } from './taps'
 
 /**
- * The calling page's scope. Outside the page stack (a component mounted on its
- * own) the component gets a scope of its own that ends when it unmounts.
+ * The calling page's scope. Call in setup: anywhere else it throws, since a
+ * scope found there would end with nothing. Outside the page stack (a
+ * component mounted on its own) the component gets a scope of its own that
+ * ends when it unmounts.
  */
 export function usePageScope(): PageScope {
-  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!getCurrentInstance()) throw new Error('usePageScope() called outside setup: hand the page scope in instead')
+  const page = inject(PAGE_KEY, null)
   if (page) return page.scope
   const own = new PageScope('component')
-  if (getCurrentInstance()) onScopeDispose(() => own.end())
+  onScopeDispose(() => own.end())
   return own
 }
 
@@ -48,11 +52,17 @@ export interface Action<A extends unknown[]> {
 /**
  * Single flight: a tap while the last run is going, or after the page ended,
  * does nothing. `fn` answers a promise that settles when the action is over.
+ * With `taps`, the second tap of a user's double tap does nothing either,
+ * however fast the first run was over.
  */
-export function createAction<A extends unknown[]>(fn: (...a: A) => unknown, scope?: PageScope): Action<A> {
+export function createAction<A extends unknown[]>(fn: (...a: A) => unknown, scope?: PageScope, taps = false): Action<A> {
   const running = ref(false)
+  let lastTap: Tap | null = null
   async function run(...a: A): Promise<void> {
     if (running.value || (scope && !scope.alive)) return
+    const tap = taps ? userTap() : null
+    if (tap && isSecondTap(lastTap, tap)) return
+    if (tap) lastTap = tap
     running.value = true
     try {
       await fn(...a)
@@ -65,6 +75,7 @@ export function createAction<A extends unknown[]>(fn: (...a: A) => unknown, scop
   return { run, running }
 }
 
+/** A page's tap action: single flight, and a double tap runs it once. Call in setup. */
 export function useAction<A extends unknown[]>(fn: (...a: A) => unknown): Action<A> {
-  return createAction(fn, usePageScope())
+  return createAction(fn, usePageScope(), true)
 }

@@ -44,6 +44,8 @@ export interface WebviewRef {
   hide(): void
   close(): void
   isClosed(): boolean
+  /** whether its page has loaded and runs the calls made in it */
+  isReady(): boolean
 }
 
 /** Creates a hidden web view on a page of this app (a path relative to the app). */
@@ -79,6 +81,7 @@ export function createWebview(page: string): WebviewRef {
       frame.remove()
     },
     isClosed: () => h.closed,
+    isReady: () => h.ready,
   }
 }
 

@@ -185,3 +185,74 @@ describe('stream page against the stand-in', () => {
     expect(posted.some((p) => p.record.event === 'done' || p.record.event === 'error')).toBe(false)
   })
 })
+
+describe('stream page on a body that comes faster than it is read', () => {
+  // a body handed over in the arrivals given, then the end
+  const body = Array.from({ length: 3000 }, (_, i) => JSON.stringify({ event: 'msg', word: `第${i}段，` + '内容'.repeat(i % 7), is_reason: i % 50 === 0 }) + '/##/').join('')
+  const cut = (n: number) => Array.from({ length: Math.ceil(body.length / n) }, (_, i) => body.slice(i * n, (i + 1) * n))
+  function deliver(arrivals: string[]): typeof progressiveGet {
+    return (_url, _headers, _timeout, h) => {
+      let stopped = false
+      void (async () => {
+        h.onHeaders?.(200)
+        for (const a of arrivals) {
+          await new Promise((r) => setTimeout(r, 0))
+          if (stopped) return
+          h.onChunk(a)
+        }
+        if (!stopped) h.onEnd(200)
+      })()
+      return () => (stopped = true)
+    }
+  }
+
+  it('one arrival of the whole body posts the same records in the same order as many small ones, over several tasks', async () => {
+    const slow = await run('u', deliver(cut(97)))
+    const whole: StreamRecord[] = []
+    let inOneGo = 0
+    await new Promise<void>((done) => {
+      const get: typeof progressiveGet = (url, headers, timeout, h) =>
+        deliver([body])(url, headers, timeout, {
+          ...h,
+          onChunk: (text) => {
+            h.onChunk(text)
+            inOneGo = whole.length
+          },
+        })
+      const page = createStreamPage((p) => {
+        whole.push(p.record)
+        if (p.record.event === 'done') done()
+      }, get)
+      page.post_msg('u', 'x', 'json', 1)
+    })
+    expect(whole).toEqual(slow)
+    expect(whole.filter((r) => r.event === 'msg')).toHaveLength(3000)
+    expectShape(whole, 'done')
+    // the arrival was read a slice at a time: not every record went out in the task it came in
+    expect(inOneGo).toBeGreaterThan(0)
+    expect(inOneGo).toBeLessThan(1000)
+  })
+
+  it('abort while a large arrival is still being read posts nothing more', async () => {
+    const posts: PostedRecord[] = []
+    let at = -1
+    let page: ReturnType<typeof createStreamPage> | undefined = undefined
+    const get: typeof progressiveGet = (url, headers, timeout, h) =>
+      deliver([body])(url, headers, timeout, {
+        ...h,
+        onChunk: (text) => {
+          h.onChunk(text)
+          // the first slice has been read, the rest waits for the tasks after
+          at = posts.length
+          page!.abort()
+        },
+      })
+    page = createStreamPage((p) => posts.push(p), get)
+    page.post_msg('u', 'x', 'json', 1)
+    await vi.waitFor(() => expect(at).toBeGreaterThan(1))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(posts.length).toBe(at)
+    expect(at).toBeLessThan(3000)
+    expect(posts.some((p) => p.record.event === 'done')).toBe(false)
+  })
+})

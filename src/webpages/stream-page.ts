@@ -2,11 +2,14 @@
 // turned into stream records that are posted to the app in body order.
 import { progressiveGet } from '../platform/net'
 import { log } from '../platform/log'
+import { nextTask } from '../platform/idle'
 import { createPieceReader } from './pieces'
-import type { StreamRecord } from '../app/stream'
+import { BUSY_MESSAGE, type StreamRecord } from '../app/stream'
 
+export { BUSY_MESSAGE }
 export const STREAM_TIMEOUT = 180000
-export const BUSY_MESSAGE = '当前服务繁忙，请稍后再试哦'
+/** Characters of the body read in one task: a body that comes faster is read on in the tasks after. */
+export const READ_SLICE = 16384
 
 /** What the page posts: the record, tagged with the stream it belongs to. */
 export interface PostedRecord {
@@ -52,20 +55,51 @@ export function createStreamPage(post: (p: PostedRecord) => void, get: Get = pro
         if (o.event !== 'msg') return
         send({ ...o, data: o.word, msg_type: 'http' } as StreamRecord)
       },
-      (piece) => log('error', 'msg', 'skipped a piece that is not JSON:', piece.slice(0, 200)),
+      // the piece may hold the user's words: its size is enough to tell what went wrong
+      (piece) => log('error', 'msg', `skipped a piece that is not JSON (${piece.length} characters)`),
     )
-    cancel = get(url, { Accept: 'text/html' }, STREAM_TIMEOUT, {
+    // what has arrived and is not read yet, and the end that waits behind it
+    let backlog = ''
+    let ending: (() => void) | null = null
+    let later: (() => void) | null = null
+    function read() {
+      later = null
+      const slice = backlog.length > READ_SLICE ? backlog.slice(0, READ_SLICE) : backlog
+      backlog = backlog.slice(slice.length)
+      reader.push(slice)
+      if (backlog) later = nextTask(read)
+      else if (ending) ending()
+    }
+    const end = (fn: () => void) => {
+      ending = () => {
+        ending = null
+        fn()
+      }
+      if (!later) ending()
+    }
+    const stopGet = get(url, { Accept: 'text/html' }, STREAM_TIMEOUT, {
       onHeaders: () => send(own('connect')),
-      onChunk: (text) => reader.push(text),
-      onEnd: (status) => {
-        reader.end()
-        finish(status === 200 ? own('done') : own('error', BUSY_MESSAGE))
+      onChunk: (text) => {
+        backlog += text
+        if (!later) read()
       },
+      onEnd: (status) =>
+        end(() => {
+          reader.end()
+          finish(status === 200 ? own('done') : own('error', BUSY_MESSAGE))
+        }),
       onError: (message) => {
         log('error', 'msg', 'stream failed:', message)
-        finish(own('error', BUSY_MESSAGE))
+        end(() => finish(own('error', BUSY_MESSAGE)))
       },
     })
+    cancel = () => {
+      stopGet()
+      later?.()
+      later = null
+      backlog = ''
+      ending = null
+    }
     if (!ended) stop = cancel
   }
 

@@ -2,10 +2,9 @@
 // template from its controls and starts the generation on the result screen.
 // The rules here are plain functions; `useWritingForm` is the page side.
 import { reactive, type Ref } from 'vue'
-import { empty, getSafeBottom, storageGet, trimText, useGoto, useUi, type PageUi } from '../../app/common'
-import { useApi, type ApiClient, type ApiResponse, NO_ANSWER } from '../../app/http'
+import { callWithOverlay, useAction, useApi, useGoto, useUi } from '../../app/page'
+import { empty, getSafeBottom, storageGet, trimText } from '../../app/common'
 import { getClipboardText } from '../../platform/ui'
-import { useAction } from '../../platform/use'
 
 /** One slot of a role's prompt template, as `/Api/Ai/role_config` lists it. */
 export interface PromptField {
@@ -122,6 +121,8 @@ export interface FormState {
   template: string
   slots: PromptField[]
   loaded: boolean
+  /** the role did not load: the form says so and offers to load it again */
+  failed: boolean
   text: string
   limit: number
   theme: string
@@ -141,6 +142,7 @@ export function newFormState(role_code: string, init: { styles?: string[]; langu
     template: '',
     slots: [],
     loaded: false,
+    failed: false,
     text: '',
     limit: 500,
     theme: '',
@@ -198,6 +200,8 @@ export interface FormPage {
   getContent(): string
   make(): void
   goto_history(): void
+  /** loads the role again after it failed */
+  reload(): void
   paste(target: 'text' | 'keywords'): Promise<void>
 }
 
@@ -210,18 +214,7 @@ export interface FormOptions {
 }
 
 
-/**
- * The overlay around one call: the envelope of an answer, or null when the
- * call was refused (the request layer showed the server's text) or got no
- * answer (said here). Once the page has closed it never settles.
- */
-export async function callWithOverlay<T = any>(api: ApiClient, ui: PageUi, path: string, data: Record<string, unknown>, text?: string): Promise<ApiResponse<T> | null> {
-  ui.loadingOn(text)
-  const out = await api.call<T>(path, data)
-  ui.loadingOff()
-  if (out.kind === 'none') ui.toast(NO_ANSWER)
-  return out.kind === 'answered' ? out.res : null
-}
+export const ROLE_FAILED = '模板加载失败，请点击重新加载'
 
 /** The page side of a writing-tool form. Call in setup. */
 export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
@@ -231,15 +224,21 @@ export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
   const s = reactive(state) as FormState
 
   async function getRoleTemplate() {
-    const res = await callWithOverlay<RoleAnswer>(api, ui, '/Api/Ai/role_config', { role_code: s.role_code, new_version: 1 })
-    if (!res) return
-    if (res.code === 0) applyRole(s, res.data, opts.spec)
-    else ui.toast(res.data)
+    s.failed = false
+    const res = await callWithOverlay<RoleAnswer>({ api, ui }, '/Api/Ai/role_config', { role_code: s.role_code, new_version: 1 })
+    if (res?.code === 0) return applyRole(s, res.data, opts.spec)
+    if (res) ui.toast(res.data)
+    s.failed = true
   }
+  const reload = useAction(getRoleTemplate)
 
   function getContent(): string {
     if (empty(opts.required(s))) {
       ui.toast(opts.message)
+      return ''
+    }
+    if (s.failed) {
+      ui.toast(ROLE_FAILED)
       return ''
     }
     if (!s.loaded) return ''
@@ -253,7 +252,7 @@ export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
     const model = storageGet('cur_model')?.model
     if (!empty(model)) data.model = model
     const title = s.role_name
-    const res = await callWithOverlay<{ id: number | string }>(api, ui, '/Api/Ai/chat_post', data)
+    const res = await callWithOverlay<{ id: number | string }>({ api, ui }, '/Api/Ai/chat_post', data)
     if (!res) return
     if (res.code === 0) goto('/pages/role/gen', title, { action: 'gen', id: res.data?.id, role_code: s.role_code, prompt, title })
     else ui.toast(res.data)
@@ -274,6 +273,7 @@ export function useWritingForm(state: FormState, opts: FormOptions): FormPage {
     getRoleTemplate,
     getContent,
     make: () => void generate.run(),
+    reload: () => void reload.run(),
     goto_history: () => goto('/pages/role/history', '创作记录', { role_code: s.role_code }),
     paste,
   }

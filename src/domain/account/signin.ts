@@ -4,8 +4,8 @@
 // client, so nothing of it reaches the app once the page has closed.
 import { computed, ref, type Ref } from 'vue'
 import { config } from '../../app/config'
-import { NO_ANSWER, useApi, type ApiClient, type ApiResponse } from '../../app/http'
-import { empty, storageSet, toast, useUi, type PageUi } from '../../app/common'
+import { empty, storageSet, toast } from '../../app/common'
+import { callWithOverlay, type PageKit } from '../../app/page'
 import { getCurrentPages, navigateBack, reLaunch } from '../../platform/router'
 import { usePageScope } from '../../platform/use'
 import { getSystemInfoSync } from '../../platform/system'
@@ -13,6 +13,12 @@ import { log } from '../../platform/log'
 import { app } from '../../App'
 
 export const AGREE_FIRST = '请先阅读并同意《服务条款》和《隐私协议》'
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+/** A token as a sign-in answers one: a text that is not empty. */
+export function isToken(t: unknown): t is string {
+  return typeof t === 'string' && t.trim() !== ''
+}
 
 export function validMobile(mobile: unknown): boolean {
   return config.regMobile.test(String(mobile ?? ''))
@@ -33,13 +39,9 @@ export function isIos13(): boolean {
 }
 
 type Every = (ms: number, fn: () => void) => () => void
-const plainEvery: Every = (ms, fn) => {
-  const id = setInterval(fn, ms)
-  return () => clearInterval(id)
-}
 
-/** The code countdown: 60 at rest; a repeating 1000 ms timer while it runs. */
-export function createCountdown(every: Every = plainEvery) {
+/** The code countdown: 60 at rest; a repeating 1000 ms timer, on its page's scope, while it runs. */
+export function createCountdown(every: Every) {
   const seconds = ref(60)
   const running = ref(false)
   let cancel: (() => void) | null = null
@@ -79,16 +81,6 @@ export function useCountdown(): Countdown {
   return createCountdown((ms, fn) => scope.every(ms, fn))
 }
 
-/** What a sign-in page lends the shared steps: its request client and its own toasts, overlay and dialogs. */
-export interface PageKit {
-  api: ApiClient
-  ui: PageUi
-}
-/** The calling page's kit. Call in setup. */
-export function usePageKit(): PageKit {
-  return { api: useApi(), ui: useUi() }
-}
-
 /**
  * The agreement gate: true when agreed; otherwise asks, and OK sets agreed so
  * the action goes on at once. Cancel (or the back key) says why it stops.
@@ -99,21 +91,6 @@ export async function agreementGate(kit: PageKit, agreed: Ref<boolean>): Promise
   if (r.confirm) agreed.value = true
   else if (r.cancel) kit.ui.toast(AGREE_FIRST)
   return r.confirm
-}
-
-/**
- * Posts through the page's request client, with a loading overlay while
- * `loadingText` is given. Answers the envelope, or null when none reached the
- * page (a -10000 has shown the server's text already; no answer at all says so).
- * Once the page has closed it never answers.
- */
-export async function callApi(kit: PageKit, path: string, data: Record<string, unknown>, loadingText = ''): Promise<ApiResponse | null> {
-  if (loadingText) kit.ui.loadingOn(loadingText)
-  const out = await kit.api.call(path, data)
-  if (loadingText) kit.ui.loadingOff()
-  if (out.kind === 'answered') return out.res
-  if (out.kind === 'none') kit.ui.toast(NO_ANSWER)
-  return null
 }
 
 /** Toasts the first fault of a sign-in form, in this order; true when it has none. */
@@ -150,7 +127,7 @@ export async function sendCode(
   }
   const check = opts.check
   if (check) {
-    const res = await callApi(kit, '/Api/Index/check_user', { mobile }, '发送中')
+    const res = await callWithOverlay(kit, '/Api/Index/check_user', { mobile }, '发送中')
     if (!res) return
     // code 0: the number is not registered
     if ((res.code !== 0) !== check.registered) {
@@ -158,7 +135,7 @@ export async function sendCode(
       return
     }
   }
-  const res = await callApi(kit, '/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中')
+  const res = await callWithOverlay(kit, '/Api/Mobile/sms', { mobile, type }, opts.loadingText ?? '获取中')
   if (!res) return
   if (res.code === 0) {
     kit.ui.toast('验证码已发送到您的手机,请注意查收')
@@ -168,7 +145,7 @@ export async function sendCode(
 
 /** Binds a number to the signed-in account; once bound, the user record is read again before going back. */
 export async function submitBinding(kit: PageKit, countdown: Countdown, path: string, data: Record<string, unknown>): Promise<void> {
-  const res = await callApi(kit, path, data, '提交中')
+  const res = await callWithOverlay(kit, path, data, '提交中')
   if (!res) return
   if (res.code !== 0) {
     kit.ui.toast(res.data)
@@ -188,10 +165,15 @@ export async function signInBy(
   loadingText: string,
   end: { pages: number; text?: string; countdown?: Countdown },
 ): Promise<void> {
-  const res = await callApi(kit, path, data, loadingText)
+  const res = await callWithOverlay(kit, path, data, loadingText || false)
   if (!res) return
   if (res.code !== 0) {
     kit.ui.toast(res.data)
+    return
+  }
+  // a success without a token signs nobody in
+  if (!isToken(res.data)) {
+    kit.ui.toast(SIGN_IN_FAILED)
     return
   }
   end.countdown?.stop()
@@ -202,7 +184,11 @@ export async function signInBy(
  * Ends a sign-in: stores the token, goes back `pages` pages (never past the
  * first one) and, once the page below is shown, hands the token to the app.
  */
-export async function finishSignIn(token: string, pages: number, text = ''): Promise<void> {
+export async function finishSignIn(token: unknown, pages: number, text = ''): Promise<void> {
+  if (!isToken(token)) {
+    toast(SIGN_IN_FAILED)
+    return
+  }
   storageSet('token', token)
   if (text) toast(text)
   const back = getCurrentPages().length > 1 ? navigateBack({ delta: pages }) : reLaunch({ url: '/' })

@@ -1,7 +1,7 @@
 // Making a deck task, the same steps wherever a deck starts (home tab,
 // template detail): the record, the server call, then the outline stream.
 import { pageUi, type GotoFn } from '../../app/common'
-import type { ApiClient } from '../../app/http'
+import { answerOf, type ApiClient } from '../../app/http'
 import { buildDeckTask, type CreateType, type DeckInput, type DeckTaskAnswer } from './deck'
 
 /**
@@ -29,8 +29,9 @@ export async function makeDeckTask(
   const out = await api.call<DeckTaskAnswer | string>('/Api/Deckar/create_task', { ...built.task })
   ui.loadingOff()
   // refused: the request layer showed the server's text
-  if (out.kind !== 'answered') return null
-  const { code, data } = out.res
+  const res = answerOf(out, ui.toast)
+  if (!res) return null
+  const { code, data } = res
   if (code !== 0 || !data || typeof data !== 'object') {
     ui.toast(data)
     return null

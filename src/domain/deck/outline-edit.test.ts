@@ -6,11 +6,15 @@ import {
   cloneChapters,
   editedValue,
   fieldText,
+  nodeAt,
   outlineMarkdown,
+  outlineRows,
   readOutline,
   removeNode,
   restoreField,
+  rowIndex,
   setField,
+  TITLE_PLACEHOLDER,
   type EditTarget,
 } from './outline-edit'
 
@@ -201,5 +205,47 @@ describe('outline Markdown', () => {
     const back = markdownToJson(outlineMarkdown(streamed.name, chapters))
     expect(back).toEqual({ name: '标题', children: chapters })
     expect(back.children![0]).toEqual(node('行业背景', [node('现状')]))
+  })
+})
+
+describe('the editor rows of a tree', () => {
+  const tree: OutlineNode[] = [
+    { name: '背景', children: [{ name: '现状', children: [{ name: '数据', children: [{ name: '甲' }, { name: '乙' }] }, { name: '空小节', children: [] }] }] },
+    { name: '无小节的章', children: [] },
+    { name: '方案', children: [{ name: '一', children: [] }, { name: '二', children: [{ name: '细则', children: [{ name: '丙' }] }] }] },
+  ]
+
+  it('lists every chapter, section and subsection in tree order, labelled as on screen and addressed for editing', () => {
+    const rows = outlineRows(tree)
+    expect(rows.map((r) => [r.kind, r.label, r.node.name, r.at])).toEqual([
+      ['chapter', 'P1', '背景', { kind: 'chapter', c: 0 }],
+      ['section', '1', '现状', { kind: 'section', c: 0, s: 0 }],
+      ['subsection', '1.1', '数据', { kind: 'subsection', c: 0, s: 0, t: 0 }],
+      ['subsection', '1.2', '空小节', { kind: 'subsection', c: 0, s: 0, t: 1 }],
+      ['chapter', 'P2', '无小节的章', { kind: 'chapter', c: 1 }],
+      ['chapter', 'P3', '方案', { kind: 'chapter', c: 2 }],
+      ['section', '1', '一', { kind: 'section', c: 2, s: 0 }],
+      ['section', '2', '二', { kind: 'section', c: 2, s: 1 }],
+      ['subsection', '2.1', '细则', { kind: 'subsection', c: 2, s: 1, t: 0 }],
+    ])
+    // each row edits the node it shows
+    for (const r of rows) expect(nodeAt(tree, r.at)).toBe(r.node)
+  })
+
+  it('finds the row of a target, the content line on its subsection row', () => {
+    const rows = outlineRows(tree)
+    for (const [i, r] of rows.entries()) expect(rowIndex(rows, r.at)).toBe(i)
+    expect(rowIndex(rows, { kind: 'content', c: 2, s: 1, t: 0 })).toBe(8)
+    expect(rowIndex(rows, { kind: 'section', c: 1, s: 0 })).toBe(-1)
+  })
+
+  it('follows additions and deletions', () => {
+    const t = cloneChapters(tree)
+    const at = addChild(t, { kind: 'chapter', c: 1 })!
+    removeNode(t, { kind: 'chapter', c: 0 })
+    const rows = outlineRows(t)
+    expect(rows.map((r) => r.label)).toEqual(['P1', '1', '1.1', 'P2', '1', '2', '2.1'])
+    expect(rows[1].node.name).toBe(TITLE_PLACEHOLDER)
+    expect(at).toEqual({ kind: 'section', c: 1, s: 0 })
   })
 })

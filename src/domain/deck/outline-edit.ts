@@ -165,3 +165,34 @@ export function outlineMarkdown(title: string, chapters: OutlineNode[]): string 
   })
   return out
 }
+
+/** One row of the editor: a chapter, a section, or a subsection with its first content line. */
+export interface OutlineRow {
+  kind: 'chapter' | 'section' | 'subsection'
+  /** where it stands in the tree: what a tap on it edits */
+  at: EditTarget
+  node: OutlineNode
+  /** "P1" for a chapter, "2" for a section, "2.1" for a subsection (the chapter left out) */
+  label: string
+}
+
+/** The tree as the editor lists it, row by row in tree order. */
+export function outlineRows(chapters: OutlineNode[]): OutlineRow[] {
+  const rows: OutlineRow[] = []
+  chapters.forEach((ch, c) => {
+    rows.push({ kind: 'chapter', at: { kind: 'chapter', c }, node: ch, label: `P${c + 1}` })
+    ;(ch.children ?? []).forEach((se, s) => {
+      rows.push({ kind: 'section', at: { kind: 'section', c, s }, node: se, label: `${s + 1}` })
+      ;(se.children ?? []).forEach((sub, t) => {
+        rows.push({ kind: 'subsection', at: { kind: 'subsection', c, s, t }, node: sub, label: `${s + 1}.${t + 1}` })
+      })
+    })
+  })
+  return rows
+}
+
+/** Where a target's row stands in `outlineRows`, or -1. */
+export function rowIndex(rows: OutlineRow[], t: EditTarget): number {
+  const kind = t.kind === 'content' ? 'subsection' : t.kind
+  return rows.findIndex((r) => r.kind === kind && r.at.c === t.c && (r.at.s ?? -1) === (kind === 'chapter' ? -1 : t.s) && (r.at.t ?? -1) === (kind === 'subsection' ? t.t : -1))
+}

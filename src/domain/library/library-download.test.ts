@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import { runLibraryDownload, useLibraryDownload, type DownloadDeps, type DownloadEnd } from './library-download'
 import type { ApiClient, ApiResponse } from '../../app/http'
 import { absolutePath } from '../../platform/files'
 import { isLoadingShown } from '../../platform/ui'
 import { takeToasts } from '../../test/standin'
+import { BAD_NAME_TEXT } from '../../app/file'
+import { pageUi } from '../../app/common'
+import { PageScope } from '../../platform/scope'
 
 const TEMP = '_doc/tmp/k1/material-501.pptx'
 const SAVED = '/storage/emulated/0/Download/Velmora/季度经营分析.pptx'
@@ -15,7 +20,7 @@ interface Row {
   env?: ApiResponse | null
   download?: { statusCode: number; tempFilePath: string } | 'throw'
   choice?: number
-  move?: { code: string; file_path: string }
+  move?: { code: string; file_path: string } | { code: string; file_path: string }[]
   title?: string
   end: DownloadEnd
   toasts?: string[]
@@ -42,11 +47,26 @@ const rows: Row[] = [
   {
     name: 'a title that names folders is made a plain file name',
     title: '../../季度/经营', choice: 0, move: { code: 'success', file_path: SAVED }, end: 'saved', modals: ['已保存到：' + SAVED],
-    calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '__季度_经营' }], ['zaruZido.refreshMedia', { path: SAVED }]],
+    calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '_.._季度_经营' }], ['zaruZido.refreshMedia', { path: SAVED }]],
   },
   {
     name: 'a refused move says "无法保存"',
-    choice: 0, move: { code: 'exists', file_path: '' }, end: 'not-saved', modals: ['无法保存'],
+    choice: 0, move: { code: 'fail', file_path: '' }, end: 'not-saved', modals: ['无法保存'],
+    calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '季度经营分析' }]],
+  },
+  {
+    name: 'a second save of the same file is saved beside the first under a numbered name',
+    choice: 0, move: [{ code: 'exists', file_path: '' }, { code: 'exists', file_path: '' }, { code: 'success', file_path: SAVED }], end: 'saved', modals: ['已保存到：' + SAVED],
+    calls: [
+      ['zaruZido.moveFile', { path: absolutePath(TEMP), title: '季度经营分析' }],
+      ['zaruZido.moveFile', { path: absolutePath(TEMP), title: '季度经营分析(1)' }],
+      ['zaruZido.moveFile', { path: absolutePath(TEMP), title: '季度经营分析(2)' }],
+      ['zaruZido.refreshMedia', { path: SAVED }],
+    ],
+  },
+  {
+    name: 'a name the file system refuses says so',
+    choice: 0, move: { code: 'invalid_name', file_path: '' }, end: 'not-saved', modals: [BAD_NAME_TEXT],
     calls: [['zaruZido.moveFile', { path: absolutePath(TEMP), title: '季度经营分析' }]],
   },
   {
@@ -72,7 +92,7 @@ function setup(r: Row) {
   const plugin = (id: string) => ({
     moveFile: (opts: unknown, cb: (a: unknown) => void) => {
       seen.calls.push([id + '.moveFile', opts])
-      cb(r.move)
+      cb(Array.isArray(r.move) ? r.move.shift() : r.move)
     },
     refreshMedia: (opts: unknown) => void seen.calls.push([id + '.refreshMedia', opts]),
     render: (opts: unknown) => void seen.calls.push([id + '.render', opts]),
@@ -93,6 +113,7 @@ function setup(r: Row) {
     modal: async (content) => void seen.modals.push(content),
     plugin: plugin as unknown as DownloadDeps['plugin'],
     os: () => r.os ?? 'android',
+    ui: pageUi(new PageScope('detail')),
   }
   return { api, deps, seen }
 }
@@ -124,10 +145,20 @@ describe('library download', () => {
     const { api, deps, seen } = setup({ name: '', choice: -1, end: 'cancelled' })
     let release!: () => void
     const slow: DownloadDeps = { ...deps, sheet: (items) => new Promise((r) => (seen.sheets.push(items), (release = () => r(-1)))) }
-    const { run, running } = useLibraryDownload(
-      () => ({ api, path: '/Api/Doc/download_doc', id: undefined, fileUrl: (d) => String(d?.file_url ?? ''), loadingText: '下载文件中...', title: '' }),
-      slow,
+    // a page's download button, set up as a page sets it up
+    let action!: ReturnType<typeof useLibraryDownload>
+    mount(
+      defineComponent({
+        setup() {
+          action = useLibraryDownload(
+            () => ({ api, path: '/Api/Doc/download_doc', id: undefined, fileUrl: (d) => String(d?.file_url ?? ''), loadingText: '下载文件中...', title: '' }),
+            slow,
+          )
+          return () => h('div')
+        },
+      }),
     )
+    const { run, running } = action
     const first = run()
     await new Promise((r) => setTimeout(r, 0))
     expect(running.value).toBe(true)

@@ -1,8 +1,9 @@
 // The download of a library detail page (slide material, sample document):
 // permission, the server's file address, the file itself, then the choice to
 // save it on the device or send it to a friend.
+import { moveFailureText } from '../../app/file'
 import { useUi } from '../../app/common'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
+import { announceSaved, fetchFile, moveToPublic, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { idFields } from './library'
 import type { ApiClient } from '../../app/http'
 import { useAction } from '../../platform/use'
@@ -33,18 +34,18 @@ export type DownloadEnd =
   | 'not-saved' // the move was refused: "无法保存"
   | 'shared'
 
-/** The platform pieces the download uses; tests hand in their own. */
+/** The pieces the download uses, owned by its page; tests hand in their own. */
 export type DownloadDeps = DeliverDeps
 
-export const platformDeps: DownloadDeps = deliverDeps
-
 async function save(deps: DownloadDeps, path: string, title: string): Promise<DownloadEnd> {
-  const moved = await moveToPublic(deps, path, title, 'library download')
+  let moved = await moveToPublic(deps, path, title, 'library download')
+  // a second save of the same file is saved too, under a numbered name beside the first
+  for (let n = 1; moved?.code === 'exists' && n < 100; n++) moved = await moveToPublic(deps, path, `${title}(${n})`, 'library download')
   if (moved?.code === 'success' && moved.file_path) {
     await announceSaved(deps, moved.file_path)
     return 'saved'
   }
-  await deps.modal('无法保存')
+  await deps.modal(moveFailureText(moved, '无法保存'))
   return 'not-saved'
 }
 
@@ -54,12 +55,12 @@ function send(deps: DownloadDeps, path: string): DownloadEnd {
 }
 
 /** Runs one download; every tap of the button runs it anew. */
-export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps = platformDeps): Promise<DownloadEnd> {
+export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps): Promise<DownloadEnd> {
   if ((await deps.permission()) !== 1) return 'permission'
   const env = await o.api.ajax(undefined, o.path, idFields(o.id))
   if (!env) return 'no-answer'
   if (env.code !== 0) {
-    noticesOf(deps).toast(env.data)
+    deps.ui.toast(env.data)
     return 'refused'
   }
   let url = ''
@@ -70,7 +71,7 @@ export async function runLibraryDownload(o: LibraryDownload, deps: DownloadDeps 
   }
   // without an address there is no file to fetch: the base alone answers a page, not the file
   if (!url) {
-    noticesOf(deps).toast('文件下载失败')
+    deps.ui.toast('文件下载失败')
     return 'failed'
   }
   const got = await fetchFile(deps, url, o.loadingText, 'library download')

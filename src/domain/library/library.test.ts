@@ -9,7 +9,7 @@ import {
 } from './library'
 import type { ApiClient, ApiResponse, Outcome } from '../../app/http'
 import { pageUi } from '../../app/common'
-import type { Scroller } from '../../app/fill-paging'
+import type { Scroller } from '../../app/paging'
 import { isLoadingShown } from '../../platform/ui'
 import { PageScope } from '../../platform/scope'
 import { takeToasts } from '../../test/standin'
@@ -37,7 +37,7 @@ const settle = async () => {
 
 const okList = (...ids: number[]): ApiResponse => ({ code: 0, data: ids.map((id) => ({ id })), msg: '' }) as ApiResponse
 const tabOf = (page: number, ids: number[]): LibraryTab<{ id: number }> =>
-  reactive({ id: 'stencil-tab0', name: '内容页', type: 4, page, list: ids.map((id) => ({ id })), showWaterfall: page > 0 })
+  reactive({ id: 'stencil-tab0', name: '内容页', type: 4, page, list: ids.map((id) => ({ id })), state: 'idle' as const, showWaterfall: page > 0 })
 
 beforeEach(() => {
   takeToasts()
@@ -47,9 +47,9 @@ describe('library tabs', () => {
   it('one tab per entry; only the start tab is at page 1 with its area built', () => {
     const tabs = buildLibraryTabs([{ id: 7, title: '年终总结', list: [{ id: 1 }] }, { id: 8, title: '述职报告' }, { id: 9, title: '月度总结' }], 1)
     expect(tabs).toEqual([
-      { id: 'stencil-tab0', name: '年终总结', type: 7, page: 0, list: [{ id: 1 }], showWaterfall: false },
-      { id: 'stencil-tab1', name: '述职报告', type: 8, page: 1, list: [], showWaterfall: true },
-      { id: 'stencil-tab2', name: '月度总结', type: 9, page: 0, list: [], showWaterfall: false },
+      { id: 'stencil-tab0', name: '年终总结', type: 7, page: 0, list: [{ id: 1 }], state: 'idle', showWaterfall: false },
+      { id: 'stencil-tab1', name: '述职报告', type: 8, page: 1, list: [], state: 'idle', showWaterfall: true },
+      { id: 'stencil-tab2', name: '月度总结', type: 9, page: 0, list: [], state: 'idle', showWaterfall: false },
     ])
     expect(buildLibraryTabs([])).toEqual([])
   })
@@ -127,6 +127,7 @@ describe('library paging', () => {
     expect(calls.map((x) => x.data)).toEqual([{ page: 2, type_id2: 4 }, { page: 1, type_id2: 12 }])
     answer(okList(2))
     await first
+    await pager.settled(a)
     expect(a.page).toBe(2)
     // the next end of the list asks again once the answer is in
     pager.next(a)
@@ -145,7 +146,7 @@ describe('library paging fills the column', () => {
   })
   const cases = [
     { name: 'a short first page is followed until the rows reach past the column', answers: [okList(1, 2), okList(3, 4), okList(5, 6), okList(7)], pages: [1, 2, 3], ids: [1, 2, 3, 4, 5, 6], toasts: [] },
-    { name: 'an empty page ends the filling with its message', answers: [okList(1), okList()], pages: [1, 2], ids: [1], toasts: ['没有更多数据了'] },
+    { name: 'an empty page ends the filling, without a message: the list opens silently', answers: [okList(1), okList()], pages: [1, 2], ids: [1], toasts: [] },
     { name: 'a page that did not come ends the filling', answers: [okList(1), null, okList(2)], pages: [1, 2], ids: [1], toasts: [] },
     { name: 'an empty first page asks nothing more', answers: [okList()], pages: [1], ids: [], toasts: [] },
   ]
@@ -163,6 +164,37 @@ describe('library paging fills the column', () => {
     expect(pager.busy(tab)).toBe(false)
   })
 
+  it('a short list that filled to its end says so when the user pulls, and asks the same page again', async () => {
+    const { api, calls } = fakeApi([okList(1, 2), okList(), okList()])
+    const pager = pagerOf(api, '/Api/Doc/ppt_list', 'type')
+    const tab = tabOf(1, [])
+    pager.column(tab, () => column(tab))
+    await pager.first(tab)
+    await settle()
+    expect(takeToasts()).toEqual([])
+    await pager.next(tab)
+    await settle()
+    expect(calls.map((x) => x.data.page)).toEqual([1, 2, 2])
+    expect(takeToasts()).toEqual(['没有更多数据了'])
+  })
+
+  it('a column that a page was opened over fills on when the page is back', async () => {
+    const { api, calls } = fakeApi([okList(1), okList(2), okList()])
+    const pager = pagerOf(api, '/Api/Doc/ppt_list', 'type')
+    const tab = tabOf(1, [])
+    let covered = true
+    pager.column(tab, () => (covered ? { scrollTop: 0, clientHeight: 0, scrollHeight: 0 } : column(tab)))
+    await pager.first(tab)
+    await settle()
+    expect(calls).toHaveLength(1)
+    covered = false
+    pager.resume()
+    await settle()
+    expect(calls.map((x) => x.data.page)).toEqual([1, 2, 3])
+    expect(tab.list.map((r) => r.id)).toEqual([1, 2])
+    expect(takeToasts()).toEqual([])
+  })
+
   it('a column that is not shown, or a page that has closed, asks nothing more', async () => {
     const hidden = fakeApi([okList(1), okList(2)])
     const a = pagerOf(hidden.api, '/Api/Doc/ppt_list', 'type')
@@ -177,9 +209,8 @@ describe('library paging fills the column', () => {
     const b = pagerOf(gone.api, '/Api/Doc/ppt_list', 'type', scope)
     const tab2 = tabOf(1, [])
     b.column(tab2, () => column(tab2))
-    const first = b.first(tab2)
+    void b.first(tab2)
     scope.end()
-    await first
     await settle()
     expect(gone.calls).toHaveLength(1)
     // its end took its overlay down

@@ -1,11 +1,10 @@
 // The content libraries: slide materials and sample documents in paged
 // category tabs, the recommendations the template tab shows, and the
 // paragraphs of a sample document.
-import { reactive } from 'vue'
 import { storageGet, trimText, type PageUi } from '../../app/common'
 import { config } from '../../app/config'
 import type { ApiClient } from '../../app/http'
-import { fillOn, type PageLoad, type Scroller } from '../../app/fill-paging'
+import { createPaginator, type Paged, type PageState, type Paginator, type Scroller } from '../../app/paging'
 
 /** One slide material; other fields travel with it untouched. */
 export interface MaterialRecord {
@@ -35,7 +34,7 @@ export interface DocGroup {
 }
 
 /** One category tab of a paged library list. */
-export interface LibraryTab<T> {
+export interface LibraryTab<T> extends Paged<T> {
   /** the label's element id, "stencil-tab" + position */
   id: string
   name: string
@@ -66,6 +65,7 @@ export function buildLibraryTabs<T>(
     type: e.id,
     page: i === start ? 1 : 0,
     list: Array.isArray(e.list) ? [...e.list] : [],
+    state: 'idle',
     showWaterfall: i === start,
   }))
 }
@@ -77,99 +77,85 @@ export function storedList<T>(key: string): T[] {
 }
 
 /**
- * Page requests of a library list. A tab never has two requests under way;
- * an empty page leaves `page` as it is, so the same page is asked again. A
- * first page that did not come is asked again as a first page. A page that
- * added rows is followed by the next while the tab's column shows its end.
- * `field` names the request field that carries the tab's `type`; `ui` is the
- * page's, so its overlay and toasts end with it.
+ * Page requests of a library list, a paginator per tab. A tab never has two
+ * requests under way; an empty page leaves `page` as it is, so the same page
+ * is asked again; a first page that did not come is asked again as the first
+ * page. `field` names the request field that carries the tab's `type`; `ui`
+ * is the page's, so its overlay and toasts end with it.
  */
 export function createLibraryPager<T>(api: ApiClient, path: string, field: string, ui: PageUi) {
-  const busy = new Set<LibraryTab<T>>()
-  // tabs for which the server has answered a page: only these may look empty
-  const answered = reactive(new Set<object>())
-  // tabs whose first page was asked and did not come
-  const firstDue = new Set<LibraryTab<T>>()
+  const pagers = new Map<LibraryTab<T>, Paginator>()
   const columns = new Map<LibraryTab<T>, () => Scroller | null | undefined>()
+  // tabs whose opening first page is on its way: the page holds its own overlay
+  const opening = new Set<LibraryTab<T>>()
+  let current: LibraryTab<T> | undefined
 
   async function ask(tab: LibraryTab<T>, page: number): Promise<T[] | null> {
-    const out = await api.call<T[] | string>(path, { page, [field]: tab.type })
-    if (out.kind !== 'answered') return null
-    if (out.res.code !== 0) {
-      ui.toast(out.res.data)
-      return null
-    }
-    answered.add(tab)
-    return Array.isArray(out.res.data) ? out.res.data : []
-  }
-
-  /** The first page: whatever comes is the tab's list, an empty one without a message. */
-  async function firstPage(tab: LibraryTab<T>): Promise<PageLoad> {
-    const list = await ask(tab, 1)
-    if (!list) {
-      // asked again as the first page, the next time the tab asks at all
-      tab.page = 0
-      firstDue.add(tab)
-      return 'failed'
-    }
-    firstDue.delete(tab)
-    tab.list = list
-    tab.page = 1
-    return list.length ? 'more' : 'end'
-  }
-
-  /** The page after the last one added, under the overlay "加载中". */
-  async function nextPage(tab: LibraryTab<T>): Promise<PageLoad> {
-    ui.loadingOn('加载中')
+    const own = !opening.has(tab)
+    if (own) ui.loadingOn('加载中')
     // a toast takes the overlay's place; with no answer at all the overlay goes here
     try {
-      if (firstDue.has(tab)) return await firstPage(tab)
-      const list = await ask(tab, tab.page + 1)
-      if (!list) return 'failed'
-      if (!list.length) {
-        ui.toast('没有更多数据了')
-        return 'end'
+      const out = await api.call<T[] | string>(path, { page, [field]: tab.type })
+      if (out.kind !== 'answered') return null
+      if (out.res.code !== 0) {
+        ui.toast(out.res.data)
+        return null
       }
-      tab.list.push(...list)
-      tab.page += 1
-      return 'more'
+      return Array.isArray(out.res.data) ? out.res.data : []
     } finally {
-      ui.loadingOff()
+      if (own) ui.loadingOff()
     }
   }
 
-  /** Answers the first load and the whole run, filling included; the tab is busy until the run is over. */
-  function start(tab: LibraryTab<T>, load: (tab: LibraryTab<T>) => Promise<PageLoad>) {
-    if (busy.has(tab)) return undefined
-    busy.add(tab)
-    const loaded = load(tab)
-    const run = loaded
-      .then((r) => fillOn(r, () => nextPage(tab), () => columns.get(tab)?.(), ui.scope))
-      .finally(() => busy.delete(tab))
-    return { loaded, run }
-  }
-
-  /** A tab became current: its area is built and, with no page yet, its first page is asked. */
-  function shown(tab: LibraryTab<T> | undefined): void {
-    if (!tab) return
-    tab.showWaterfall = true
-    if (tab.page === 0) start(tab, nextPage)
+  function pagerOf(tab: LibraryTab<T>): Paginator {
+    let p = pagers.get(tab)
+    if (!p) {
+      p = createPaginator<T>(tab, {
+        fetch: (page) => ask(tab, page),
+        empty: 'same',
+        atEnd: () => ui.toast('没有更多数据了'),
+        scroller: () => columns.get(tab)?.(),
+        scope: ui.scope,
+      })
+      pagers.set(tab, p)
+    }
+    return p
   }
 
   return {
-    /** The tab's first page, asked at once when the list opens: settles with its answer; the filling goes on after it. */
-    first: (tab: LibraryTab<T>) => start(tab, firstPage)?.loaded,
-    /** The next page, at the end of the tab's column: settles once the column is filled or the list ended. */
-    next: (tab: LibraryTab<T>) => start(tab, nextPage)?.run,
-    shown,
+    /** The tab's first page, asked at once when the list opens: whatever comes is the list, an empty one without a message. Settles with its answer. */
+    first(tab: LibraryTab<T>): Promise<PageState> | undefined {
+      const p = pagerOf(tab)
+      if (p.busy) return undefined
+      current ??= tab
+      opening.add(tab)
+      return p.reload(true).finally(() => opening.delete(tab))
+    },
+    /** The next page, at the end of the tab's column. */
+    next: (tab: LibraryTab<T>) => pagerOf(tab).more(),
+    /** A tab became current: its area is built and, with no page yet, its first page is asked. */
+    shown(tab: LibraryTab<T> | undefined): void {
+      if (!tab) return
+      current = tab
+      tab.showWaterfall = true
+      const p = pagerOf(tab)
+      if (tab.page === 0 || p.firstDue) void p.more()
+      else void p.fill()
+    },
+    /** The page shows again: the current tab goes on filling its column. */
+    resume(): void {
+      if (current) void pagerOf(current).fill()
+    },
     /** The tab's scrolling column, measured to fill it. */
     column(tab: LibraryTab<T>, el: (() => Scroller | null | undefined) | null) {
       if (el) columns.set(tab, el)
       else columns.delete(tab)
     },
-    busy: (tab: LibraryTab<T>) => busy.has(tab),
+    busy: (tab: LibraryTab<T>) => pagerOf(tab).busy,
+    /** settles when the tab's requests, filling included, are over */
+    settled: (tab: LibraryTab<T>) => pagerOf(tab).settled(),
     /** the tab has been answered and holds nothing */
-    isEmpty: (tab: LibraryTab<T>) => answered.has(tab) && tab.list.length === 0,
+    isEmpty: (tab: LibraryTab<T>) => tab.state === 'empty',
   }
 }
 

@@ -1,9 +1,10 @@
 // An AI answer exported as a Word or PDF document: the server makes it, the
 // app fetches it and offers to save it, send it, or share its link.
+import { moveFailureText } from '../../app/file'
 import type { PageUi } from '../../app/common'
 import { config } from '../../app/config'
-import { announceSaved, deliverDeps, fetchFile, moveToPublic, noticesOf, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
-import type { ApiClient } from '../../app/http'
+import { announceSaved, fetchFile, moveToPublic, pageDeliverDeps, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
+import { answerOf, type ApiClient } from '../../app/http'
 import { shareLinkToWeChat, type WeChatLinkShare } from '../../platform/share'
 import { log } from '../../platform/log'
 
@@ -35,8 +36,6 @@ export interface ExportDeps extends DeliverDeps {
   shareLink: (o: WeChatLinkShare) => Promise<{ ok: boolean; errMsg: string }>
 }
 
-export const exportDeps: ExportDeps = { ...deliverDeps, shareLink: shareLinkToWeChat }
-
 /** The export's pieces owned by a page: nothing of it shows once the page has closed. */
 export function pageExportDeps(ui: PageUi): ExportDeps {
   const { scope } = ui
@@ -44,13 +43,14 @@ export function pageExportDeps(ui: PageUi): ExportDeps {
 }
 
 /** One export, from the server's document to the user's choice; it ends when that choice has run. */
-export async function exportAnswer(api: ApiClient, req: ExportRequest, look: ExportLook, deps: ExportDeps = exportDeps): Promise<ExportEnd> {
-  const n = noticesOf(deps)
+export async function exportAnswer(api: ApiClient, req: ExportRequest, look: ExportLook, deps: ExportDeps): Promise<ExportEnd> {
+  const n = deps.ui
   n.loadingOn()
-  n.later(look.overlayMs, n.loadingOff)
-  const env = await api.ajax(undefined, '/Api/Ai/ai_export', { title: req.title, answer: req.answer, format: req.format, chat_id: req.chat_id })
+  n.scope.later(look.overlayMs, () => n.loadingOff())
+  const out = await api.call('/Api/Ai/ai_export', { title: req.title, answer: req.answer, format: req.format, chat_id: req.chat_id })
   n.loadingOff()
-  if (!env) return 'no-answer'
+  const env = answerOf(out, n.toast)
+  if (!env) return out.kind === 'none' ? 'no-answer' : 'refused'
   if (env.code !== 0) {
     n.toast(env.data)
     return 'refused'
@@ -74,7 +74,7 @@ async function saveLocal(deps: ExportDeps, path: string, title: string): Promise
     await announceSaved(deps, moved.file_path)
     return 'saved'
   }
-  await deps.modal(SAME_NAME_TEXT)
+  await deps.modal(moveFailureText(moved, SAME_NAME_TEXT))
   return 'not-saved'
 }
 

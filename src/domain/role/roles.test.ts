@@ -38,6 +38,16 @@ describe('role catalogue', () => {
     expect(tabs[2].item[1]).toBe(tabs[3].item[0])
   })
 
+  it('a role the server lists under both of its categories stands once in each', () => {
+    const tabs = catalogue()
+    // the server repeats "a" in the category of 5, as a record of its own
+    tabs[3].item.unshift(role('a', '3,5', 40))
+    const sorted = sortHotList(tabs)
+    expect(codes(sorted)).toEqual(['e', 'b', 'a', 'c', 'd'])
+    expect(tabs.map((t) => codes(t.item))).toEqual([[], [], ['b', 'a', 'c'], ['a', 'd']])
+    expect(tabs[2].item[1]).toBe(tabs[3].item[0])
+  })
+
   it('marks favourites in every tab and lists each once, in tab order', () => {
     const tabs = catalogue()
     sortHotList(tabs)

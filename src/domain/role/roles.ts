@@ -83,7 +83,17 @@ export function writeCache(tabs: RoleCategory[], now = unixNow()): void {
  */
 export function sortHotList(tabs: RoleCategory[]): RoleRecord[] {
   const all: RoleRecord[] = []
-  for (const t of tabs) if (t.id > 0) all.push(...(t.item ?? []))
+  // a role the server lists under two categories is gathered once, so it stands once in each
+  const seen = new Set<string>()
+  for (const t of tabs) {
+    if (!(t.id > 0)) continue
+    for (const r of t.item ?? []) {
+      const key = String(r.role_code ?? '')
+      if (seen.has(key)) continue
+      seen.add(key)
+      all.push(r)
+    }
+  }
   // Array sort is stable: equal counts keep the order they were gathered in
   const sorted = all.sort((a, b) => (Number(b.click_num) || 0) - (Number(a.click_num) || 0))
   for (const t of tabs) {
@@ -131,10 +141,10 @@ export const STRIP_PIN_AT = 134
  * once the server agreed. The overlay goes with the answer, or after 3000 ms
  * when none comes. `api` and `ui` are the page's.
  */
-export async function toggleFavourite(api: ApiClient, ui: Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'later'>, entry: RoleRecord): Promise<void> {
+export async function toggleFavourite(api: ApiClient, ui: Pick<PageUi, 'toast' | 'loadingOn' | 'loadingOff' | 'scope'>, entry: RoleRecord): Promise<void> {
   const type = Number(entry.is_fav) > 0 ? -1 : 1
   ui.loadingOn()
-  const stop = ui.later(3000, () => ui.loadingOff())
+  const stop = ui.scope.later(3000, () => ui.loadingOff())
   const out = await api.call('/Api/Ai/do_role', { role_code: entry.role_code, type })
   stop()
   ui.loadingOff()

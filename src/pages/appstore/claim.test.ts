@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { claimRefusal, claimView, iosRatingRoute } from './claim'
+import { claimRefusal, claimStatus, claimView, iosRatingRoute } from './claim'
 
 describe('review-reward claim', () => {
   it.each([
@@ -11,6 +11,17 @@ describe('review-reward claim', () => {
     [0, { reason: false, canDelete: false, footer: 'reviewing' }],
     [1, { reason: false, canDelete: false, footer: 'paid' }],
   ])('status %i shows %o', (status, view) => expect(claimView(status)).toEqual(view))
+
+  it.each([
+    [undefined, -100],
+    [null, -100],
+    ['', -100],
+    ['abc', -100],
+    ['0', 0],
+    [0, 0],
+    ['-3', -3],
+    [2, 2],
+  ])('a record status %j reads as %i', (raw, status) => expect(claimStatus(raw)).toBe(status))
 
   const full = { comment_pic: 'upload/c.png', appstore_pic: 'upload/s.png', alipay_account: 'a@b.cn', realname: '林小满' }
   it.each([

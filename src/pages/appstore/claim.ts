@@ -8,6 +8,13 @@ export function emptyClaim(): ClaimForm {
   return { alipay_account: '', realname: '', status: NO_CLAIM, msg: '', comment_pic: '', appstore_pic: '' }
 }
 
+/** A record's review state: one without a status (or with one that is no number) is no claim yet. */
+export function claimStatus(raw: unknown): number {
+  if (raw === null || raw === undefined || String(raw).trim() === '') return NO_CLAIM
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : NO_CLAIM
+}
+
 export interface ClaimView {
   /** the red "审核反馈：" line with the reviewer's reason */
   reason: boolean

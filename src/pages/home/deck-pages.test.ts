@@ -56,7 +56,7 @@ describe('deck generation in the outline editor', () => {
   it.each([
     ['code-10000', ['当前服务繁忙，请稍后再试']],
     ['code-1', ['上传失败，请稍后重试']],
-    ['status-500', ['网络异常，请稍后再试']],
+    ['status-500', ['网络不给力，请稍后重试']],
   ])('%s: one message, the editor stays', async (kind, said) => {
     await openEditor()
     await box.s.control('scenario', { path: '/Api/Deckar/generate_v2', kind })

@@ -122,7 +122,7 @@ describe('outline stream records', () => {
     const t = setup()
     t.s.robot()
     t.feed(rec('connect'), rec('msg', '## 章'), rec('error', '当前服务繁忙，请稍后再试哦'))
-    expect(t.s.state).toMatchObject({ markdown: '## 章', answer_json: null, is_doing: false })
+    expect(t.s.state).toMatchObject({ markdown: '## 章', answer_json: null, is_doing: false, failed: '当前服务繁忙，请稍后再试哦' })
     expect(t.calls).toEqual(['start:10001', 'toast:当前服务繁忙，请稍后再试哦'])
     vi.advanceTimersByTime(5000)
     expect(t.deps.close).toHaveBeenCalledTimes(1)

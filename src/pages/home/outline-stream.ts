@@ -18,6 +18,8 @@ export interface OutlineStreamState {
   answer_json: string | null
   is_doing: boolean
   try_num: number
+  /** the message of a stream that failed: the page shows it and no longer says it is writing */
+  failed: string
 }
 
 export interface OutlineStreamDeps extends StreamScreenDeps {
@@ -140,6 +142,7 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
         received = new OutlineAnswer()
         state.answer = ''
         state.answer_json = ''
+        state.failed = ''
         state.is_doing = true
         scrollEnd()
         break
@@ -156,6 +159,7 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
         if (!state.is_doing) return
         state.answer = String(r.data ?? '')
         state.answer_json = null
+        state.failed = state.answer
         stream_done()
         deps.toast(state.answer)
         state.is_doing = false
@@ -186,5 +190,5 @@ export function createOutlineStream(deps: OutlineStreamDeps, state: OutlineStrea
 }
 
 export function newOutlineState(id = ''): OutlineStreamState {
-  return { id, answer: '', markdown: '', answer_json: '', is_doing: false, try_num: 0 }
+  return { id, answer: '', markdown: '', answer_json: '', is_doing: false, try_num: 0, failed: '' }
 }

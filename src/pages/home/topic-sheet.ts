@@ -2,10 +2,9 @@
 // keyboard (its last height kept for the next opening), and the sheet leaves
 // once, by its own close or by the system back key.
 import { ref } from 'vue'
-import { onBackPress, onLoad } from '../../platform/lifecycle'
+import { onBackPress, onLoad, useAction, usePageScope } from '../../app/page'
 import { navigateBack } from '../../platform/router'
 import { keyboardHeight, offKeyboardHeightChange, onKeyboardHeightChange } from '../../platform/system'
-import { useAction, usePageScope } from '../../platform/use'
 import { storageGet, storageSet } from '../../app/common'
 
 const KEY = 'deck-ar_Keyboard-height'

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mobileRow, nicknameRefusal, passwordTitle, signOut, wechatValue } from './account'
+import { describe, expect, it } from 'vitest'
+import { mobileRow, nicknameRefusal, passwordTitle, wechatValue } from './account'
 import { ADMIN_TITLE, fixedEntries, REVIEW_TITLE, signedInGroup, signedOutGroup } from './settings-group'
 
 const user = (o: Record<string, unknown>) => ({ id: 7, username: '13800138000', unionid: '', password: 'x', ...o }) as any
@@ -28,43 +28,11 @@ describe('account rows', () => {
 
   it.each([
     ['', '林小满', '昵称不能为空'],
+    ['   ', '林小满', '昵称不能为空'],
+    ['\u3000\t', '林小满', '昵称不能为空'],
     ['林小满', '林小满', '昵称不能相同'],
     ['小满', '林小满', ''],
   ])('nickname %j against %j', (typed, current, refusal) => expect(nicknameRefusal(typed, current)).toBe(refusal))
-})
-
-describe('sign-out', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  function deps(answer: 'answered' | 'none' | 'failed') {
-    const calls: string[] = []
-    const d = {
-      post: () => {
-        calls.push('post')
-        return answer === 'failed' ? Promise.reject(new Error('x')) : Promise.resolve(answer === 'answered' ? { kind: 'answered' } : { kind: 'none' })
-      },
-      loadingOn: (t: string) => calls.push('loading ' + t),
-      loadingOff: () => calls.push('loading off'),
-      updateLoginStatus: (f: boolean) => calls.push('store ' + f),
-      logout: () => calls.push('logout'),
-      later: (ms: number, fn: () => void) => void setTimeout(fn, ms),
-      restart: () => calls.push('restart'),
-    }
-    return { d, calls }
-  }
-
-  it.each(['answered', 'none', 'failed'] as const)('%s: server call, store, app sign-out, restart 100 ms later, once', async (answer) => {
-    const { d, calls } = deps(answer)
-    await signOut(d)
-    expect(calls).toEqual(['loading 退出登录中', 'post', 'loading off', 'store false', 'logout'])
-    vi.advanceTimersByTime(99)
-    expect(calls).not.toContain('restart')
-    vi.advanceTimersByTime(1)
-    expect(calls.filter((c) => c === 'restart')).toHaveLength(1)
-    vi.advanceTimersByTime(1000)
-    expect(calls.filter((c) => c === 'restart')).toHaveLength(1)
-  })
 })
 
 describe('mine tab settings group', () => {

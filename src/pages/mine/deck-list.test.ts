@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DeckList, deckFile, POLL_MS, toRow, type DeckRecord } from './deck-list'
+import { DeckList, deckFile, newDeckView, POLL_MS, toRow, type DeckRecord } from './deck-list'
 import { PageScope } from '../../platform/scope'
 
 const deck = (id: number, status = 1): DeckRecord => ({
@@ -41,9 +41,9 @@ function server(decks: DeckRecord[]) {
 }
 
 /** The list as the page wires it: requests and the poll bound to the page's scope. */
-function list(s: ReturnType<typeof server>) {
+function list(s: ReturnType<typeof server>, scroller?: () => { scrollTop: number; clientHeight: number; scrollHeight: number }) {
   const scope = new PageScope('works')
-  const view = { rows: [] as any[], loaded: false, signedOut: false }
+  const view = newDeckView()
   const l = new DeckList(view, {
     fetch: (p) => scope.follow(s.fetch(p)),
     remove: async (id) => {
@@ -53,8 +53,17 @@ function list(s: ReturnType<typeof server>) {
     toast: (t) => s.toasts.push(t),
     every: (ms, fn) => scope.every(ms, fn),
     placeholder: 'making.svg',
+    scope,
+    scroller,
   })
-  return { l, view, scope, ids: () => view.rows.map((r) => `${r.id}:${r.status}`) }
+  return { l, view, scope, ids: () => view.list.map((r) => `${r.id}:${r.status}`) }
+}
+
+/** A load and the filling after it are over. */
+const done = async <T>(l: DeckList, p: Promise<T> | undefined): Promise<T | undefined> => {
+  const r = await p
+  await l.paging.settled()
+  return r
 }
 
 const flush = async () => {
@@ -68,17 +77,17 @@ describe('my decks poll', () => {
   it('polls every 10000 ms while a deck is being made, then stops', async () => {
     const s = server([deck(3, 0), deck(2), deck(1)])
     const { l, view, ids } = list(s)
-    expect(await l.open()).toBe('more')
+    expect(await done(l, l.open())).toBe('more')
     expect(view.loaded).toBe(true)
     expect(l.polling).toBe(true)
-    expect(view.rows[0]).toMatchObject({ id: 3, cover: 'making.svg', create_date: '2025-03-04' })
+    expect(view.list[0]).toMatchObject({ id: 3, cover: 'making.svg', create_date: '2025-03-04' })
 
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(s.calls).toEqual([1, 1])
     s.decks[0].status = 1
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(ids()).toEqual(['3:1', '2:1'])
-    expect(view.rows[0].cover).toBe('/c/3.svg')
+    expect(view.list[0].cover).toBe('/c/3.svg')
     expect(l.polling).toBe(false)
     await vi.advanceTimersByTimeAsync(POLL_MS * 3)
     expect(s.calls).toEqual([1, 1, 1])
@@ -87,15 +96,15 @@ describe('my decks poll', () => {
   it('a tick shows what the first page holds now: decks removed on the server leave, pages after it go', async () => {
     const s = server([deck(5, 0), deck(4), deck(3), deck(2), deck(1)])
     const { l, ids } = list(s)
-    await l.open()
-    expect(await l.more()).toBe('more')
+    await done(l, l.open())
+    expect(await done(l, l.more())).toBe('more')
     expect(ids()).toEqual(['5:0', '4:1', '3:1', '2:1'])
     // removed elsewhere: the next tick no longer lists it
     s.decks = s.decks.filter((d) => d.id !== 4)
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(ids()).toEqual(['5:0', '3:1'])
     // the next page goes on from page 1 again
-    await l.more()
+    await done(l, l.more())
     expect(s.calls.at(-1)).toBe(2)
     expect(ids()).toEqual(['5:0', '3:1', '2:1', '1:1'])
   })
@@ -103,37 +112,41 @@ describe('my decks poll', () => {
   it('a tick that finds no decks empties the list and stops', async () => {
     const s = server([deck(2, 0)])
     const { l, view } = list(s)
-    await l.open()
+    await done(l, l.open())
     s.decks = []
     await vi.advanceTimersByTimeAsync(POLL_MS)
-    expect(view.rows).toEqual([])
+    expect(view.list).toEqual([])
     expect(view.loaded).toBe(true)
     expect(l.polling).toBe(false)
     expect(s.toasts).toEqual(['没有更多了'])
   })
 
-  it('starts no tick while a load is pending; a next page asked meanwhile follows it', async () => {
+  it('one load at a time: a tick while a page is on its way is skipped, a pull while a tick is on its way asks nothing', async () => {
     const s = server([deck(3, 0), deck(2), deck(1)])
     const { l, ids } = list(s)
-    await l.open()
+    await done(l, l.open())
+    await l.paging.settled()
     s.hold()
     const more = l.more()
     await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(s.calls).toEqual([1, 2])
     s.release()
     expect(await more).toBe('more')
+    await l.paging.settled()
     expect(ids()).toEqual(['3:0', '2:1', '1:1'])
     s.hold()
     void l.tick()
-    const after = l.more()
+    expect(l.more()).toBeUndefined()
     await flush()
     expect(s.calls).toEqual([1, 2, 1])
     s.release()
+    await l.paging.settled()
     // the tick set the page back to 1: the next page is 2 again
-    expect(await after).toBe('more')
+    expect(await done(l, l.more())).toBe('more')
+    await l.paging.settled()
     expect(s.calls).toEqual([1, 2, 1, 2])
     expect(ids()).toEqual(['3:0', '2:1', '1:1'])
-    expect(await l.more()).toBe('end')
+    expect(await done(l, l.more())).toBe('end')
     expect(s.toasts).toEqual(['没有更多了'])
   })
 
@@ -141,7 +154,7 @@ describe('my decks poll', () => {
     for (const decks of [[deck(1), deck(2, 2)], []]) {
       const s = server(decks)
       const { l, view } = list(s)
-      expect(await l.open()).toBe(decks.length ? 'more' : 'end')
+      expect(await done(l, l.open())).toBe(decks.length ? 'more' : 'empty')
       expect(view.loaded).toBe(true)
       expect(l.polling).toBe(false)
       expect(s.toasts).toEqual(decks.length ? [] : ['没有更多了'])
@@ -152,22 +165,26 @@ describe('my decks poll', () => {
     const s = server([deck(1, 0)])
     s.fail = true
     const { l, view } = list(s)
-    expect(await l.open()).toBe('failed')
+    expect(await done(l, l.open())).toBe('failed')
     expect(view.loaded).toBe(false)
     expect(l.polling).toBe(false)
     s.fail = false
-    await l.more()
+    await done(l, l.more())
     expect(s.calls).toEqual([1, 1])
-    expect(view.rows).toHaveLength(1)
+    expect(view.list).toHaveLength(1)
   })
 
   it('a page of decks already listed ends the filling', async () => {
     const s = server([deck(2), deck(1)])
-    const { l, ids } = list(s)
-    await l.open()
+    // the end of the list is in view once it is scrolled there
+    let scrolled = false
+    const { l, ids } = list(s, () => ({ scrollTop: 0, clientHeight: scrolled ? 800 : 0, scrollHeight: 300 }))
+    await done(l, l.open())
     // a newer deck pushes both onto page 2, which then holds only listed ones
     s.decks.unshift(deck(4), deck(3))
-    expect(await l.more()).toBe('end')
+    scrolled = true
+    await done(l, l.more())
+    expect(s.calls).toEqual([1, 2])
     expect(ids()).toEqual(['2:1', '1:1'])
   })
 
@@ -175,25 +192,25 @@ describe('my decks poll', () => {
     const s = server([deck(1)])
     s.code = -100
     const { l, view } = list(s)
-    expect(await l.open()).toBe('failed')
-    expect(view).toMatchObject({ signedOut: true, loaded: false, rows: [] })
+    expect(await done(l, l.open())).toBe('failed')
+    expect(view).toMatchObject({ signedOut: true, loaded: false, list: [] })
     expect(s.toasts).toEqual([])
     s.code = 0
-    await l.open()
+    await done(l, l.open())
     expect(view).toMatchObject({ signedOut: false, loaded: true })
   })
 
   it('the page closing stops the poll and drops an answer on its way', async () => {
     const s = server([deck(2, 0), deck(1)])
     const { l, view, scope } = list(s)
-    await l.open()
+    await done(l, l.open())
     s.hold()
     await vi.advanceTimersByTimeAsync(POLL_MS)
     scope.end()
     s.decks[0].status = 1
     s.release()
     await flush()
-    expect(view.rows[0].status).toBe(0)
+    expect(view.list[0].status).toBe(0)
     await vi.advanceTimersByTimeAsync(POLL_MS * 2)
     expect(s.calls).toEqual([1, 1])
 
@@ -213,7 +230,7 @@ describe('my decks poll', () => {
   it('deleting the deck being made ends the poll at the next tick', async () => {
     const s = server([deck(2, 0), deck(1)])
     const { l, ids } = list(s)
-    await l.open()
+    await done(l, l.open())
     await l.remove(2)
     expect(ids()).toEqual(['1:1'])
     await vi.advanceTimersByTimeAsync(POLL_MS)

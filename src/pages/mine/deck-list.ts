@@ -1,7 +1,8 @@
 // The user's decks, page by page, with the poll that follows decks being made.
 import { formatDate } from '../../app/common'
 import type { ApiResponse } from '../../app/http'
-import type { PageLoad } from '../../app/fill-paging'
+import { createPaginator, newPaged, type Paged, type PageState, type Paginator, type Scroller } from '../../app/paging'
+import type { PageScope } from '../../platform/scope'
 
 export interface DeckRecord {
   id: number | string
@@ -64,15 +65,20 @@ export interface DeckListDeps {
   /** the page's repeating timer, ended with it; answers its stop */
   every(ms: number, fn: () => void): () => void
   placeholder: string
+  scope: PageScope
+  /** the page's scroller, filled with decks */
+  scroller?(): Scroller | null | undefined
 }
 
 /** What the page shows; the page hands in a reactive one. */
-export interface DeckListView {
-  rows: DeckRow[]
+export interface DeckListView extends Paged<DeckRow> {
+  /** the first load has finished */
   loaded: boolean
   /** the server answered that nobody is signed in */
   signedOut: boolean
 }
+
+export const newDeckView = (): DeckListView => ({ ...newPaged<DeckRow>(), loaded: false, signedOut: false })
 
 /**
  * Pages of decks. A reload (the first load, every tick of the poll) shows
@@ -80,51 +86,77 @@ export interface DeckListView {
  * the next page is appended. One load runs at a time.
  */
 export class DeckList {
-  private page = 0
-  private pending = false
-  // loads wait for the one before them
-  private queue: Promise<unknown> = Promise.resolve()
+  readonly paging: Paginator
   private stopPoll: (() => void) | undefined
-  // rows the last load added to the list
-  private added = 0
+  // the rows of the last first page that came: the poll follows them
+  private first: DeckRow[] = []
 
   constructor(
     readonly view: DeckListView,
     private deps: DeckListDeps,
-  ) {}
+  ) {
+    this.paging = createPaginator<DeckRow>(view, {
+      fetch: (page) => this.fetchPage(page),
+      // the next scroll asks the page after an empty one
+      empty: 'past',
+      atEnd: () => deps.toast('没有更多了'),
+      take: (rows, reload) => {
+        if (reload) {
+          view.list = rows
+          return rows.length
+        }
+        // a deck pushed down from the page before by a newer one is listed once
+        const seen = new Set(view.list.map((r) => r.id))
+        const fresh = rows.filter((r) => !seen.has(r.id))
+        view.list = [...view.list, ...fresh]
+        return fresh.length
+      },
+      scroller: deps.scroller,
+      scope: deps.scope,
+    })
+  }
 
   get polling(): boolean {
     return this.stopPoll !== undefined
   }
 
   /** The first load; starts the poll when it holds a deck being made. */
-  async open(): Promise<PageLoad> {
-    const rows = await this.load('reload')
-    if (rows === null) return 'failed'
+  async open(): Promise<PageState> {
+    const r = await this.paging.reload()
+    if (r === 'failed') return r
     this.view.loaded = true
-    if (making(rows) && !this.polling) this.stopPoll = this.deps.every(POLL_MS, () => void this.tick())
-    return rows.length ? 'more' : 'end'
+    if (making(this.first) && !this.polling) this.stopPoll = this.deps.every(POLL_MS, () => void this.tick())
+    return r
   }
 
   /** The next page, when the list was scrolled to its end. */
-  async more(): Promise<PageLoad> {
-    const rows = await this.load('more')
-    if (rows === null) return 'failed'
-    // a page of decks already listed adds nothing to fill the screen with
-    return this.added ? 'more' : 'end'
+  more(): Promise<PageState> | undefined {
+    return this.paging.more()
   }
 
   async tick(): Promise<void> {
     // a tick while a page is on its way leaves it to the next one
-    if (this.pending || !this.polling) return
-    const rows = await this.load('reload')
-    if (rows !== null && !making(rows)) this.stop()
+    if (this.paging.busy || !this.polling) return
+    const r = await this.paging.reload()
+    if (r !== 'failed' && !making(this.first)) this.stop()
   }
 
   async remove(id: DeckRow['id']): Promise<void> {
     const res = await this.deps.remove(id)
     if (res?.code !== 0) return
-    this.view.rows = this.view.rows.filter((r) => r.id !== id)
+    this.view.list = this.view.list.filter((r) => r.id !== id)
+  }
+
+  /**
+   * Who is signed in has changed: nothing of the account before stays (what
+   * was on its way is dropped), and no poll runs while nobody is signed in.
+   */
+  reset(signedOut: boolean): void {
+    this.stop()
+    this.paging.reset()
+    this.first = []
+    this.view.loaded = false
+    this.view.signedOut = signedOut
   }
 
   private stop() {
@@ -132,44 +164,13 @@ export class DeckList {
     this.stopPoll = undefined
   }
 
-  /** Answers the rows of a finished load, or null when it did not finish. */
-  private load(kind: 'reload' | 'more'): Promise<DeckRow[] | null> {
-    const run = () => this.fetchPage(kind)
-    const next = this.queue.then(run, run)
-    this.queue = next
-    return next
-  }
-
-  private async fetchPage(kind: 'reload' | 'more'): Promise<DeckRow[] | null> {
-    const before = this.page
-    const page = kind === 'reload' ? 1 : this.page + 1
-    this.page = page
-    this.pending = true
-    let res: ApiResponse<DeckRecord[]> | null = null
-    try {
-      res = await this.deps.fetch(page)
-    } finally {
-      this.pending = false
-    }
+  private async fetchPage(page: number): Promise<DeckRow[] | null> {
+    const res = await this.deps.fetch(page)
     if (res?.code === -100) this.view.signedOut = true
-    if (res?.code !== 0) {
-      // a page that did not come is asked for again next time
-      this.page = before
-      return null
-    }
+    if (res?.code !== 0) return null
     this.view.signedOut = false
     const rows = (Array.isArray(res.data) ? res.data : []).map((r) => toRow(r, this.deps.placeholder))
-    if (rows.length === 0) this.deps.toast('没有更多了')
-    if (kind === 'reload') {
-      this.view.rows = rows
-      this.added = rows.length
-    } else {
-      // a deck pushed down from the page before by a newer one is listed once
-      const seen = new Set(this.view.rows.map((r) => r.id))
-      const fresh = rows.filter((r) => !seen.has(r.id))
-      this.view.rows = [...this.view.rows, ...fresh]
-      this.added = fresh.length
-    }
+    if (page === 1) this.first = rows
     return rows
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { StreamRecord } from '../../app/stream'
 import type { ModalResult } from '../../platform/ui'
 import { PageScope } from '../../platform/scope'
-import { BUSY_TEXT, createGenStream, DOING_TITLE, newGenState, RETRY_TEXT } from './gen-stream'
+import { ANSWER_DONE, BUSY_TEXT, createGenStream, DOING_TITLE, newGenState, RETRY_TEXT } from './gen-stream'
 
 const rec = (event: StreamRecord['event'], data = '', is_reason = false): StreamRecord => ({ event, data, is_reason, msg_type: 'http', id: 0 })
 const BUSY = '当前服务繁忙，请稍后再试哦'
@@ -27,6 +27,7 @@ function setup() {
       return new Promise<ModalResult>((resolve) => (answer = resolve))
     }),
     scrollToEnd: vi.fn(),
+    announce: vi.fn(),
   }
   const scope = new PageScope('gen')
   const g = createGenStream(deps, newGenState('42', '小红书文案'), scope)
@@ -64,6 +65,20 @@ describe('result stream', () => {
     vi.advanceTimersByTime(1)
     expect(calls).toEqual(['start 42', 'close'])
     expect(deps.scrollToEnd).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an answer that came in whole', [rec('msg', '一'), rec('msg', '二'), rec('msg', '三')], rec('done'), [ANSWER_DONE]],
+    ['an answer cut by an error', [rec('msg', '半句')], rec('error', BUSY), []],
+    ['a stream with no answer (the retry question instead)', [rec('msg', '想', true)], rec('done'), []],
+  ] as const)('says the end of %s once, never a piece', (_name, pieces, end, spoken) => {
+    const { g, run, send, deps } = setup()
+    g.start()
+    run([...pieces], end)
+    // a stray second end says nothing more
+    send(rec('done'))
+    expect(deps.announce.mock.calls.map((c) => c[0]).slice(0, spoken.length)).toEqual(spoken)
+    expect(deps.announce.mock.calls.filter((c) => c[0] === ANSWER_DONE).length).toBe(spoken.length)
   })
 
   it.each([

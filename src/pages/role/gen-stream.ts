@@ -27,7 +27,12 @@ export interface GenState {
 export interface GenDeps extends Omit<StreamScreenDeps, 'confirm'> {
   /** a confirmation of the screen: it settles however it closes */
   ask(title: string, content: string): Promise<ModalResult>
+  /** says a text to a screen reader user: the answer's end, once (the pieces are not read out) */
+  announce?(text: string): void
 }
+
+/** Spoken when an answer has come in whole. */
+export const ANSWER_DONE = '回答完成'
 
 export function newGenState(id = '', title = ''): GenState {
   return { id, title, nav_title: title, answer: '', markdown: '', cur_reason_answer: '', is_doing: false, try_num: 0 }
@@ -140,6 +145,7 @@ export function createGenStream(deps: GenDeps, state: GenState, scope: PageScope
         break
       }
       case 'done':
+        if (state.is_doing && state.answer !== '') deps.announce?.(ANSWER_DONE)
         endStep(false)
         break
     }

@@ -1,177 +1,37 @@
-// Paging of the history pages: the generations of a role and the favourites
-// share one set of rules; the creation records have their own.
-import { nextTick } from 'vue'
+// The history pages' lists: the load-more line each shows for where its
+// paging stands, and the rows' previews.
 import type { ApiResponse } from '../../app/http'
-import { showsEnd, type Scroller } from '../../app/fill-paging'
+import { moreLine, type MoreLine, type Paged, type Paginator } from '../../app/paging'
 
-export type MoreState = 'loading' | 'more' | 'noMore' | 'null'
-
-export interface PagedView<T> {
-  rows: T[]
-  /** the load-more line; "null" shows the empty view instead */
-  more: MoreState
+/** A list of the signed-in account's; `signedOut` while nobody is signed in. */
+export interface AccountList<T> extends Paged<T> {
+  signedOut: boolean
 }
 
-export interface PagedDeps<T> {
-  fetch(page: number): Promise<ApiResponse<T[]> | null>
-  toast(text: unknown): void
-  /** whether the rows now reach past the screen's end; a list that does not keeps loading */
-  filled?: Filled
-}
-
-/** Answers whether the rows shown reach past the end of the screen (asked once they are drawn). */
-export type Filled = () => boolean | Promise<boolean>
-
-/** Whether a scrolling list, once drawn, reaches past the end of its window (one not shown counts as filled). */
-export async function screenFilled(el: Scroller | null | undefined): Promise<boolean> {
-  await nextTick()
-  return !showsEnd(el)
+/** Who is signed in has changed: the list starts over, empty, dropping what was on its way; signed in, page 1 loads. */
+export function restart(p: Paginator, view: { signedOut: boolean }, signedOut: boolean): void {
+  p.reset()
+  view.signedOut = signedOut
+  if (!signedOut) void p.reload()
 }
 
 /**
- * The history and favourites lists. One request at a time; a page that did not
- * come is asked for again next time rather than skipped; a first page that
- * leaves the screen unfilled is followed by the next until it fills or ends.
+ * The history and favourites line. A page that did not come leaves
+ * "上拉加载更多": the next pull, also on a list too short to scroll, asks it again.
  */
-export class PagedList<T> {
-  /** the last page whose rows were taken; 0 before the first */
-  page = 0
-  loading = false
-  done = false
-  private epoch = 0
+export const historyLine = (p: Paged<unknown>): MoreLine => (p.state === 'failed' ? 'more' : moreLine(p))
 
-  constructor(
-    readonly view: PagedView<T>,
-    private deps: PagedDeps<T>,
-  ) {}
+/** The rows of a full page of creation records: a shorter first page already says "noMore". */
+export const RECORDS_PAGE = 10
 
-  async load(): Promise<void> {
-    if (this.loading) return
-    const before = this.view.more
-    const page = this.page + 1
-    const epoch = this.epoch
-    this.view.more = 'loading'
-    this.loading = true
-    let res: ApiResponse<T[]> | null = null
-    try {
-      res = await this.deps.fetch(page)
-    } finally {
-      this.loading = false
-    }
-    if (epoch !== this.epoch && page !== 1) {
-      // a refresh emptied the list while a later page was coming: start over
-      return this.load()
-    }
-    if (res?.code === 0) {
-      const list = Array.isArray(res.data) ? res.data : []
-      if (page === 1 && list.length === 0) {
-        this.view.rows = []
-        this.done = true
-        this.view.more = 'null'
-        return
-      }
-      if (list.length === 0) {
-        this.done = true
-        this.view.more = 'noMore'
-        return
-      }
-      this.page = page
-      this.view.more = 'more'
-      this.view.rows = [...this.view.rows, ...list]
-      if (this.deps.filled && !(await this.deps.filled())) return this.reachBottom()
-      return
-    }
-    if (res) this.deps.toast(res.data)
-    // nothing is loading now: the line says what a pull will do
-    this.view.more = before === 'loading' ? 'more' : before
-  }
+/** The creation records' line: a refused page hides it. */
+export const recordsLine = (p: Paged<unknown>): MoreLine => moreLine(p, RECORDS_PAGE)
 
-  /** The list was scrolled to its end. */
-  reachBottom(): Promise<void> | void {
-    if (this.loading || this.done) return
-    return this.load()
-  }
-
-  /** Back to page 1 with an empty list; a request under way fills it when it is for page 1. */
-  refresh(): Promise<void> | void {
-    this.epoch++
-    this.page = 0
-    this.done = false
-    this.view.rows = []
-    return this.load()
-  }
-
-  /** Takes one row out of the list; the page number stays. */
-  remove(match: (row: T) => boolean): void {
-    this.view.rows = this.view.rows.filter((r) => !match(r))
-  }
-}
-
-export interface RecordsView<T> {
-  rows: T[]
-  /** the load-more line, '' while hidden */
-  more: '' | 'loading' | 'more' | 'noMore'
-  /** page 1 has arrived */
-  arrived: boolean
-}
-
-/**
- * The creation records: a short first page already means "no more", but only
- * an empty page ends the list; an unfilled screen asks on as the history does.
- */
-export class RecordList<T> {
-  /** the last page whose rows were taken; 0 before the first */
-  page = 0
-  done = false
-  private loading = false
-
-  constructor(
-    readonly view: RecordsView<T>,
-    private fetch: (page: number) => Promise<ApiResponse<T[]> | null>,
-    private filled?: Filled,
-  ) {}
-
-  async load(): Promise<void> {
-    if (this.loading) return
-    const page = this.page + 1
-    this.view.more = 'loading'
-    this.loading = true
-    let res: ApiResponse<T[]> | null = null
-    try {
-      res = await this.fetch(page)
-    } finally {
-      this.loading = false
-    }
-    this.view.more = ''
-    if (res?.code !== 0) return
-    const list = Array.isArray(res.data) ? res.data : []
-    if (page === 1) {
-      if (list.length === 0) this.done = true
-      else {
-        this.page = page
-        this.view.rows = list
-        this.view.more = list.length < 10 ? 'noMore' : 'more'
-      }
-      this.view.arrived = true
-    } else if (list.length === 0) {
-      this.done = true
-      this.view.more = 'noMore'
-    } else {
-      this.page = page
-      this.view.rows = [...this.view.rows, ...list]
-      this.view.more = 'more'
-    }
-    if (!this.done && this.filled && !(await this.filled())) return this.reachBottom()
-  }
-
-  reachBottom(): Promise<void> | void {
-    if (this.done || this.loading) return
-    return this.load()
-  }
-
-  remove(match: (row: T) => boolean): void {
-    this.view.rows = this.view.rows.filter((r) => !match(r))
-  }
+/** The rows of an answer, or null when it was refused (its message shown by `say`) or not answered. */
+export function answeredRows<T>(res: ApiResponse<T[]> | null, say?: (text: unknown) => void): T[] | null {
+  if (res?.code === 0) return Array.isArray(res.data) ? res.data : []
+  if (res) say?.(res.data)
+  return null
 }
 
 /** A Markdown answer as the plain text of a short list preview: no marks, no blank lines. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { applyAnswer, cleanKeyword, makeTabs, nextHistory, resetTab, stripMarks, tabIndexFor } from './search-state'
+import { reactive } from 'vue'
+import { createPaginator } from '../../app/paging'
+import { PageScope } from '../../platform/scope'
+import { cleanKeyword, makeTabs, nextHistory, searchStatus, stripMarks, tabIndexFor, type SearchTab } from './search-state'
 
 const hits = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 describe('search tabs', () => {
-  it('holds the four libraries in order, each reset', () => {
+  it('holds the four libraries in order, none asked yet', () => {
     const tabs = makeTabs()
     expect(tabs.map((t) => [t.id, t.name, t.type])).toEqual([
       [2, 'AI助手', 'juese'],
@@ -12,7 +15,8 @@ describe('search tabs', () => {
       [3, '范文库', 'wenku'],
       [4, 'PPT素材', 'ppt'],
     ])
-    expect(tabs[0]).toMatchObject({ page: 1, list: [], isLoad: false, isDone: false, notData: false, status: 'loading' })
+    expect(tabs[0]).toMatchObject({ page: 0, list: [], state: 'idle' })
+    expect(searchStatus(tabs[0])).toBe('loading')
   })
 
   it.each([
@@ -21,28 +25,47 @@ describe('search tabs', () => {
     expect(tabIndexFor(type)).toBe(i)
   })
 
+  /** A tab paged as the search pages it, with answers of `answers` hits, page by page; null is a refusal. */
+  async function paged(answers: (number | null)[]) {
+    const tab = reactive(makeTabs()[0]) as SearchTab
+    const asked: number[] = []
+    const p = createPaginator(tab, {
+      fetch: async (page) => {
+        asked.push(page)
+        const n = answers[page - 1]
+        return n === null ? null : hits(n ?? 0, page * 100)
+      },
+      empty: 'ends',
+      scope: new PageScope('t'),
+    })
+    for (let k = 0; k < answers.length; k++) {
+      await p.more()
+      await p.settled()
+    }
+    return { tab, p, asked }
+  }
+
   it.each([
-    // page, hits before, hits of the answer, → list length, isLoad, isDone, notData, status
-    [1, 0, 0, 0, true, true, true, ''],
-    [1, 0, 3, 3, true, false, false, 'noMore'],
-    [1, 0, 10, 10, true, false, false, 'more'],
-    [2, 10, 0, 10, false, true, false, 'noMore'],
-    [2, 10, 4, 14, false, false, false, 'more'],
-  ])('page %i over %i hits answered with %i', (page, before, n, len, isLoad, isDone, notData, status) => {
-    const [tab] = makeTabs()
-    tab.list = hits(before)
-    applyAnswer(tab, page, hits(n, 100))
-    expect([tab.list.length, tab.isLoad, tab.isDone, tab.notData, tab.status]).toEqual([len, isLoad, isDone, notData, status])
+    // hits of pages 1, 2, … → list length, ended, the empty view, indicator
+    [[0], 0, true, true, ''],
+    [[3], 3, false, false, 'noMore'],
+    [[10], 10, false, false, 'more'],
+    [[10, 0], 10, true, false, 'noMore'],
+    [[10, 4], 14, false, false, 'more'],
+    [[null], 0, false, false, 'loading'],
+  ])('pages answered with %j hits', async (answers, len, ended, empty, status) => {
+    const { tab, p } = await paged(answers)
+    expect([tab.list.length, tab.state === 'empty', searchStatus(tab)]).toEqual([len, empty, status])
+    // an ended tab asks nothing more
+    expect(p.more() === undefined).toBe(ended)
   })
 
-  it('a first page of 3 still asks page 2, whose empty answer ends the tab', () => {
-    const [tab] = makeTabs()
-    applyAnswer(tab, 1, hits(3))
-    expect(tab.isDone).toBe(false)
-    applyAnswer(tab, 2, [])
-    expect([tab.isDone, tab.status, tab.list.length]).toEqual([true, 'noMore', 3])
-    resetTab(tab)
-    expect(tab).toMatchObject({ page: 1, list: [], isLoad: false, isDone: false, notData: false, status: 'loading' })
+  it('a first page of 3 still asks page 2, whose empty answer ends the tab; a reset starts over', async () => {
+    const { tab, p, asked } = await paged([3, 0])
+    expect(asked).toEqual([1, 2])
+    expect([tab.state, searchStatus(tab), tab.list.length]).toEqual(['end', 'noMore', 3])
+    p.reset()
+    expect(tab).toMatchObject({ page: 0, list: [], state: 'idle' })
   })
 })
 

@@ -1,23 +1,13 @@
-// The unified search's tabs, its paging rules and its keyword history.
+// The unified search's tabs, the indicator under their hits and its keyword history.
+import { moreLine, newPaged, type MoreLine, type Paged } from '../../app/paging'
 
-export type LoadStatus = 'loading' | 'more' | 'noMore' | ''
-
-export interface SearchTab {
+/** One result tab: its hits and where their paging stands. */
+export interface SearchTab extends Paged<any> {
   /** sent as `search_type` */
   id: number
   name: string
   /** the page's `type` query value that opens this tab */
   type: string
-  list: any[]
-  /** the page to ask next */
-  page: number
-  /** the first page was answered since the last reset */
-  isLoad: boolean
-  /** an empty page came: nothing more is asked */
-  isDone: boolean
-  /** the first page came back empty */
-  notData: boolean
-  status: LoadStatus
 }
 
 const TABS: Pick<SearchTab, 'id' | 'name' | 'type'>[] = [
@@ -27,21 +17,8 @@ const TABS: Pick<SearchTab, 'id' | 'name' | 'type'>[] = [
   { id: 4, name: 'PPT素材', type: 'ppt' },
 ]
 
-export function resetTab(t: SearchTab): void {
-  t.page = 1
-  t.list = []
-  t.isLoad = false
-  t.isDone = false
-  t.notData = false
-  t.status = 'loading'
-}
-
 export function makeTabs(): SearchTab[] {
-  return TABS.map((t) => {
-    const tab = { ...t } as SearchTab
-    resetTab(tab)
-    return tab
-  })
+  return TABS.map((t) => ({ ...t, ...newPaged() }))
 }
 
 /** The tab that the query's `type` names; tab 0 for anything else. */
@@ -50,33 +27,15 @@ export function tabIndexFor(type: unknown): number {
   return i < 0 ? 0 : i
 }
 
-/** Takes a successful answer for `page` into the tab that asked. */
-export function applyAnswer(tab: SearchTab, page: number, data: unknown): void {
-  const hits = Array.isArray(data) ? data : []
-  if (page === 1) {
-    tab.isLoad = true
-    if (hits.length === 0) {
-      tab.isDone = true
-      tab.notData = true
-      tab.status = ''
-      return
-    }
-    tab.isDone = false
-    tab.notData = false
-    tab.list = hits
-    tab.status = hits.length < 10 ? 'noMore' : 'more'
-    return
-  }
-  tab.notData = false
-  if (hits.length === 0) {
-    tab.isDone = true
-    tab.status = 'noMore'
-    return
-  }
-  tab.isDone = false
-  tab.status = 'more'
-  tab.list = [...tab.list, ...hits]
-}
+/**
+ * The indicator under a tab's hits: a first page of fewer than 10 says
+ * "noMore" though the end of the list still asks page 2; none when the first
+ * page came empty. A refused page keeps "loading" until it is asked again.
+ */
+export const searchStatus = (tab: SearchTab): MoreLine => (tab.state === 'failed' ? 'loading' : moreLine(tab, SEARCH_PAGE))
+
+/** The hits of a full page: a shorter first page already says "noMore". */
+export const SEARCH_PAGE = 10
 
 export const HISTORY_KEY = 'index_history_record'
 export const HISTORY_MAX = 8

@@ -343,9 +343,9 @@ describe('saving the converted file', () => {
           },
         }) as any,
       os: () => r.os,
-      ui: { toast: (t) => void toasts.push(String(t)), loadingOn: () => {}, loadingOff: () => {}, later: () => () => {} },
+      ui: { toast: (t) => void toasts.push(String(t)), loadingOn: () => {}, loadingOff: () => {}, scope: new PageScope('convert') },
     }
-    await saveConverted(deps, { toast: (t) => void toasts.push(String(t)) }, '报告.pdf', 'http://x/converted.docx')
+    await saveConverted(deps, '报告.pdf', 'http://x/converted.docx')
     expect({ toasts, modals, calls: calls.map((c) => c.id), fetched }).toEqual({ toasts: r.toasts ?? [], modals: r.modals ?? [], calls: r.calls ?? [], fetched: r.fetched })
     const move = calls.find((c) => c.id === 'zaruZido.moveFile')
     if (move) expect(move.args[0]).toEqual({ path: absolutePath(TEMP), title: expect.stringMatching(/^报告\.pdf_\d{13}$/) })

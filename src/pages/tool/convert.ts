@@ -2,10 +2,11 @@
 // start a server job and poll it until the converted file's URL arrives.
 // The page hands in what it needs of the app and its scope, so the timers can
 // be tested.
-import { empty, type PageUi } from '../../app/common'
-import { NO_ANSWER, type ApiClient, type UploadRecord } from '../../app/http'
-import type { PickedFile } from '../../app/file'
-import { announceSaved, fetchFile, moveToPublic, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
+import { type ApiClient, NO_ANSWER, type PageUi } from '../../app/page'
+import { empty } from '../../app/common'
+import { type UploadRecord } from '../../app/http'
+import { type PickedFile } from '../../app/file'
+import { fetchFile, saveToDevice, sendToFriend, type DeliverDeps } from '../../app/file-deliver'
 import { createAction } from '../../platform/use'
 import type { PageScope } from '../../platform/scope'
 
@@ -247,8 +248,8 @@ export function createConverter(s: ConvertState, d: ConvertDeps, scope: PageScop
     return d.save(s.fileName, s.url)
   }
 
-  const start = createAction(make, scope)
-  const keep = createAction(save, scope)
+  const start = createAction(make, scope, true)
+  const keep = createAction(save, scope, true)
   return { load, chooseFile, removeImage, make: start.run, making: start.running, save: keep.run, saving: keep.running }
 }
 
@@ -257,20 +258,16 @@ export function createConverter(s: ConvertState, d: ConvertDeps, scope: PageScop
  * such folder, so the file goes to the system share sheet, whose "存储到文件"
  * keeps it on the device.
  */
-export async function saveConverted(deps: DeliverDeps, ui: Pick<PageUi, 'toast'>, title: string, url: string): Promise<void> {
-  const android = deps.os() === 'android'
-  if (android && (await deps.permission()) !== 1) return
+export async function saveConverted(deps: DeliverDeps, title: string, url: string): Promise<void> {
+  if (deps.os() === 'android') {
+    await saveToDevice(deps, title, url)
+    return
+  }
   const got = await fetchFile(deps, url, '请稍候...', 'convert save')
+  // an error page is no file
   if (!got.ok) {
-    // an error page is no file
-    if (got.end === 'status') ui.toast('文件下载失败')
+    if (got.end === 'status') deps.ui.toast('文件下载失败')
     return
   }
-  if (!android) {
-    void sendToFriend(deps, got.path)
-    return
-  }
-  const moved = await moveToPublic(deps, got.path, title + '_' + Date.now(), 'convert save')
-  if (moved?.code === 'success') return announceSaved(deps, moved.file_path)
-  await deps.modal('保存到本地失败')
+  void sendToFriend(deps, got.path)
 }

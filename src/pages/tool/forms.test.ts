@@ -230,6 +230,25 @@ describe('writing-tool forms', () => {
     expect(await calls('/Api/Ai/chat_post')).toEqual([])
     // the initial styles stay
     expect($('[data-test=style-row] [data-test=chosen]')!.textContent).toBe('默认')
+    expect(takeToasts()).toEqual(['模板加载失败，请点击重新加载'])
+    expect($('[data-test=load-failed]')!.textContent).toContain('重新加载')
+  })
+
+  it('a role that got no answer: the form says so, and "重新加载" brings the role and a working "一键生成"', async () => {
+    await box.s.control('scenario', { path: '/Api/Ai/role_config', kind: 'status-500' })
+    await open(pathOf('文章总结'))
+    await until(() => !!$('[data-test=load-failed]'), 3000, 'the failed role')
+    expect(takeToasts()).toEqual(['网络不给力，请稍后重试'])
+    typeInto($('[data-test=text]') as HTMLTextAreaElement, '春眠不觉晓')
+    click('[data-test=make]')
+    expect(takeToasts()).toEqual(['模板加载失败，请点击重新加载'])
+    click('[data-test=retry]')
+    await until(() => !$('[data-test=load-failed]'), 3000, 'the role again')
+    await roleLoaded()
+    click('[data-test=make]')
+    const { chat } = await posted()
+    expect(chat.prompt).toContain('春眠不觉晓')
+    expect((await calls('/Api/Ai/role_config')).length).toBe(2)
   })
 })
 

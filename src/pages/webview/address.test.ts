@@ -36,18 +36,9 @@ describe('in-app web page address', () => {
     else expect(got.startsWith(start)).toBe(true)
   })
 
-  it.each([
-    ['the app\'s own page', 'http://app.test/upload/2024/x.html', m => m.OWN_ORIGIN_SANDBOX],
-    ['the app\'s own page on another path', 'http://app.test/Shop/Help/kefu?mini_uid=1', m => m.OWN_ORIGIN_SANDBOX],
-    ['another port', 'http://app.test:8081/x.html', () => undefined],
-    ['another site', 'https://example.invalid/p', () => undefined],
-  ] as [string, string, (mod: typeof m) => string | undefined][])('the frame of %s', (_c, address, want) => {
-    expect(m.frameSandbox(address, 'http://app.test/')).toBe(want(m))
-  })
-
-  it('the own-origin sandbox lets scripts and forms run but never grants the app\'s origin or its top window', () => {
-    const tokens = m.OWN_ORIGIN_SANDBOX.split(' ')
-    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']))
-    expect(tokens.filter((t) => /same-origin|top-navigation/.test(t))).toEqual([])
+  it('the frame\'s sandbox lets scripts, forms and popups run but never grants the app\'s origin, its top window or an unsandboxed popup', () => {
+    const tokens = m.FRAME_SANDBOX.split(' ')
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
+    expect(tokens.filter((t) => /same-origin|top-navigation|escape-sandbox/.test(t))).toEqual([])
   })
 })

@@ -5,11 +5,14 @@ import { isUrl, safeDecode, storageGet, unixNow } from '../../app/common'
 import { md5Hex } from '../../app/crypto'
 
 /**
- * A page on the app's own origin runs its scripts and forms in a frame of an
- * opaque origin, so nothing in it (an uploaded file, a server page) can reach
- * the app's storage, the signed-in token among it, or navigate the app away.
+ * Every page the frame shows runs its scripts, forms, popups and downloads in
+ * an opaque origin, whatever address it starts at or moves itself to: without
+ * allow-same-origin nothing in it can reach the app's storage (the token among
+ * it) or the app's window, even once it has moved onto the app's own origin;
+ * without allow-top-navigation it cannot navigate the app away; its popups
+ * keep the sandbox, so they cannot run as the app either.
  */
-export const OWN_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads'
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads'
 
 const originOf = (address: string): string => {
   try {
@@ -17,11 +20,6 @@ const originOf = (address: string): string => {
   } catch {
     return ''
   }
-}
-
-/** The frame's sandbox for an address, or undefined for another site's page (which cannot reach the app's storage anyway). */
-export function frameSandbox(address: string, appOrigin: string): string | undefined {
-  return originOf(address) === originOf(appOrigin) ? OWN_ORIGIN_SANDBOX : undefined
 }
 
 /** The address shown, with the signed user parameters only for the app's own server; '' when it is no web address. */
