@@ -245,7 +245,7 @@ async function runStart(proxy: Awaited<ReturnType<typeof startProxy>>, rate: num
       )
       const cdp = await p.context().newCDPSession(p)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await p.context().browser()!.startTracing(p, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline'] })
+      await p.context().browser()!.startTracing(p, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline', ...(process.env.BENCH_TRACE ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
       t0 = performance.now()
     },
   })

@@ -265,3 +265,22 @@ describe('links and images in an answer', () => {
     expect(els[0].getAttribute(attr)).toBe(url)
   })
 })
+
+describe('code colouring', () => {
+  // the grammars are built on the first fenced block that names a language: every name, alias or not, still colours
+  it.each([
+    ['python', 'def f(): pass', 'hljs-keyword'],
+    ['js', 'const a = 1', 'hljs-keyword'],
+    ['ts', 'let n: number = 1', 'hljs-keyword'],
+    ['sh', 'echo "hi"', 'hljs-built_in'],
+    ['vue', '<div class="a"></div>', 'hljs-tag'],
+  ])('colours a %s block', (lang, code, cls) => {
+    expect(renderMarkdown('```' + lang + '\n' + code + '\n```')).toContain(`class="${cls}"`)
+  })
+
+  it('leaves a block of no known language plain', () => {
+    const html = renderMarkdown('```nolang\nconst a = 1\n```\n\n```\nconst b = 2\n```')
+    expect(html).not.toContain('hljs-')
+    expect(html).toContain('const a = 1')
+  })
+})

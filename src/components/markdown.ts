@@ -27,9 +27,15 @@ import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
 
 const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, kotlin, markdown, php, python, rust, shell, sql, swift, typescript, xml, yaml }
-for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
-hljs.registerAliases(['vue', 'svg'], { languageName: 'xml' })
-hljs.registerAliases(['sh', 'zsh'], { languageName: 'bash' })
+// building the grammars takes tens of milliseconds on a phone: done on the first
+// fenced block that names a language, not when the chunk loads ahead
+let registered = false
+function registerLanguages() {
+  registered = true
+  for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
+  hljs.registerAliases(['vue', 'svg'], { languageName: 'xml' })
+  hljs.registerAliases(['sh', 'zsh'], { languageName: 'bash' })
+}
 
 const SAFE_LINK = /^(?:https?:|mailto:)/i
 const SAFE_IMAGE = /^https?:/i
@@ -43,6 +49,7 @@ function createRenderer(): Md {
     breaks: true,
     highlight(code, lang) {
       const name = lang.toLowerCase()
+      if (!registered && code && name) registerLanguages()
       // no code, nothing to colour: this also spares compiling the grammar of a
       // language whose name is still being streamed ("java" on the way to "javascript")
       if (!code || !name || !hljs.getLanguage(name)) return ''

@@ -40,3 +40,14 @@ export function nextTask(fn: () => void): () => void {
     ch.port1.close()
   }
 }
+
+/** Runs `fn` in a task of its own once the next frame is drawn (its style and layout done). Answers a cancel function. */
+export function afterFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return nextTask(fn)
+  let cancel = () => {}
+  const id = requestAnimationFrame(() => (cancel = nextTask(fn)))
+  return () => {
+    cancelAnimationFrame(id)
+    cancel()
+  }
+}
