@@ -120,9 +120,10 @@ export const app = {
     this.globalData.platform = si.platform
     this.globalData.cdn_url = config.CDN_URL
     run.follow(getNetworkType()).then((t) => (this.globalData.connection_type = t))
-    this.postAppConfig()
-    this.getAiConfig()
-    if (hasToken()) this.getUserInfo(() => {})
+    // each request is encrypted and sent in a task of its own, so none of them lengthens the task that starts the app
+    run.later(0, () => this.postAppConfig())
+    run.later(0, () => this.getAiConfig())
+    if (hasToken()) run.later(0, () => this.getUserInfo(() => {}))
     else if (isApp()) preLoginOneTap().then((ok) => log('log', 'prelogin', ok))
     run.later(1000, () => {
       readAndroidId()
