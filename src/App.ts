@@ -140,7 +140,8 @@ export const app = {
     if (isApp()) {
       this.globalData.version_code = appIdentity.versionCode
       this.globalData.appstore_channel = installChannel()
-      installStreamBridge(this.globalData)
+      // the stream's hidden web view is a document of its own: made in a task of its own, before any page can stream
+      run.later(0, () => installStreamBridge(this.globalData))
     }
     if (si.osName === 'android') {
       readImei()
