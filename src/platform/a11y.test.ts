@@ -157,3 +157,29 @@ describe('modal dialog', () => {
     expect(dialog.getAttribute('aria-label')).toBe('提示')
   })
 })
+
+describe('a page layer is a modal dialog', () => {
+  // a layer of each kind that is a dialog, and the name it must carry
+  it.each([
+    ['a popup named by its label', { kind: 'popup', label: '筛选' }, '筛选'],
+    ['a dialog named by its Vant title', { kind: 'dialog', title: '重命名', showCancelButton: true }, '重命名'],
+    ['an action sheet with no title', { kind: 'action-sheet', actions: [{ name: '删除' }] }, '请选择'],
+  ])('%s', async (_name, layerProps, name) => {
+    const { default: PageLayer } = await import('./PageLayer')
+    const { defineComponent, h, ref } = await import('vue')
+    const show = ref(false)
+    const Host = defineComponent({
+      setup: () => () =>
+        h(PageLayer as any, { ...layerProps, show: show.value, teleport: 'body', 'onUpdate:show': (v: boolean) => (show.value = v) }, () => h('button', '里面')),
+    })
+    w = mount(Host, { attachTo: document.body })
+    show.value = true
+    await nextTick()
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('[class*="vm-layer-"]')!
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', 'true'])
+    const by = dialog.getAttribute('aria-labelledby')
+    expect(by ? document.getElementById(by)?.textContent : dialog.getAttribute('aria-label')).toBe(name)
+    // focus moving in and back is checked in Chromium (the 大纲生成 sheet): happy-dom lays nothing out
+  })
+})
