@@ -284,6 +284,12 @@ async function step(live: Live, served: Served, m: Move, at: number, idle: Set<n
   const err = live.reports.find((r) => r.kind === 'error')
   if (err) return fail('uncaught error', err.detail)
 
+  // a restart inside the page starts the app afresh too, as a page load does
+  const restarts: number[] = await page
+    .evaluate(() => ((window as any).__vm?.systemCalls ?? []).filter((c: { name: string }) => c.name === 'restart').map((c: { at: number }) => c.at))
+    .catch(() => [])
+  for (const t of restarts) if (!live.loads.includes(t)) live.loads.push(t)
+  live.loads.sort((a, b) => a - b)
   const twice = sentTwice(await logSince(served, live), live.loads)
   if (twice) return fail('one move posted twice', twice)
 

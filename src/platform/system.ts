@@ -153,9 +153,9 @@ let quitHandler: () => void = () => {}
 export function onQuit(fn: () => void): void {
   quitHandler = fn
 }
-export const systemCalls: { name: string; args: unknown[] }[] = []
+export const systemCalls: { name: string; args: unknown[]; at: number }[] = []
 function record(name: string, ...args: unknown[]) {
-  systemCalls.push({ name, args })
+  systemCalls.push({ name, args, at: Date.now() })
 }
 /**
  * Quits the app. A browser tab cannot close itself, so the app does what a
