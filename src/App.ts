@@ -138,8 +138,12 @@ export const app = {
     run.later(5000, () => this.device())
     run.every(60000, () => this.getNotRead())
     if (isApp()) {
-      this.globalData.version_code = appIdentity.versionCode
-      this.globalData.appstore_channel = installChannel()
+      // read after the three requests above have left (timers of one delay run in order): they carry version_code 0
+      // and an empty channel, as start-up's first calls always have
+      run.later(0, () => {
+        this.globalData.version_code = appIdentity.versionCode
+        this.globalData.appstore_channel = installChannel()
+      })
       // the stream's hidden web view is a document of its own: made in a task of its own, before any page can stream
       run.later(0, () => installStreamBridge(this.globalData))
     }

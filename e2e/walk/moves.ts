@@ -2,6 +2,9 @@
 // seeded generator over a sorted list, so a seed walks the same way each time.
 import { seeded } from '../../server/streams'
 
+// the app's double-tap interval (src/platform/router.ts): two taps closer than it are one tap
+const DOUBLE_TAP_MS = 300
+
 export type Rng = () => number
 
 export function rngFor(seed: number): Rng {
@@ -119,8 +122,13 @@ export function chooseMove(rng: Rng, snap: Snapshot, mode: WalkMode): Move {
       ])
       return { kind, target: weighted(rng, snap.taps), taps, gap: taps > 1 ? between(rng, 20, 150) : 0 }
     }
-    case 'tap-then':
-      return { kind, target: weighted(rng, snap.taps), after: between(rng, 0, 400), then: rng() < 0.6 ? 'tap' : 'back' }
+    case 'tap-then': {
+      const target = weighted(rng, snap.taps)
+      const after = between(rng, 0, 400)
+      const then = rng() < 0.6 ? 'tap' : 'back'
+      // a second tap is one double tap with the first: later it is a tap of its own, which may rightly post again
+      return { kind, target, after: then === 'tap' ? Math.min(after, DOUBLE_TAP_MS - 40) : after, then }
+    }
     case 'type':
       return { kind, target: weighted(rng, snap.fields), text: TEXT_NAMES[Math.floor(rng() * TEXT_NAMES.length)], enter: rng() < 0.3 }
     case 'scroll':
