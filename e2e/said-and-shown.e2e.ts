@@ -154,6 +154,18 @@ describe('an action that gets no answer', () => {
 })
 
 describe('what is shown is true', () => {
+  it('my decks whose first load got no answer say so and load again, instead of a blank page', async () => {
+    const { page, context } = await openApp(s, { signIn: true, route: '/pages/mine/works', beforeOpen: (p: Page) => failNext(p, ['/Api/Deckar/records'], 'status-500') })
+    const works = win(page, 'pages/mine/works')
+    await works.locator('[data-test="works-failed"]').waitFor()
+    await shot(page, 'works-first-load-failed')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await works.locator('[data-test="works-retry"]').click()
+    await works.locator('[data-test="works-failed"]').waitFor({ state: 'detached' })
+    expect(await works.locator('[data-test="works-failed"]').count()).toBe(0)
+    await context.close()
+  })
+
   it('a claim record without a status is no claim: "立即提交", not "已成功领取"', async () => {
     const { page, context } = await openApp(s, { signIn: true })
     await activityWith(page, { ...shots })
