@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { markdownToJson, type OutlineNode } from '../src/domain/deck/outline'
 import { call } from '../server/test-client'
 import { openApp, openHome, overlayGone, requests, routes, shot, standInPerFile, stored, toast, topRoute, waitRoute, win, settled } from './harness'
-import { editorRows, rowsOf } from './editor-rows'
+import { editorRows, generateOnFirstTemplate, rowsOf } from './editor-rows'
 
 const server = standInPerFile({ reset: true })
 
@@ -235,12 +235,7 @@ describe('outline editor on a stored outline', () => {
     expect(await editor.locator('.label-ch').allInnerTexts()).toEqual(['P1', 'P2'])
     expect(await editor.locator('.row-sub[data-path="1-0-0"] .label-sub').innerText()).toBe('1.1')
 
-    await editor.locator('[data-test="go"]').click()
-    await waitRoute(page, 'pages/home/select-stencil')
-    const picker = win(page, 'pages/home/select-stencil')
-    await picker.locator('.card').first().click()
-    await picker.locator('[data-test="generate"]').click()
-    await waitRoute(page, 'pages/mine/works')
+    await generateOnFirstTemplate(page, editor)
     await page.waitForTimeout(1200)
     expect(await routes(page)).toEqual(['pages/home/index', 'pages/home/make-ppt', 'pages/mine/works'])
 

@@ -6,7 +6,7 @@ import type { OutlineNode } from '../src/domain/deck/outline'
 import { outlineMarkdown } from '../src/domain/deck/outline-edit'
 import { call } from '../server/test-client'
 import { openApp, shot, standInPerFile, waitRoute, win } from './harness'
-import { editorRows, rowsOf } from './editor-rows'
+import { editorRows, generateOnFirstTemplate, rowsOf } from './editor-rows'
 
 const server = standInPerFile({ reset: true })
 const log = async (path: string) => ((await server.control('log')) as { path: string; fields: any }[]).filter((e) => e.path === path)
@@ -69,12 +69,7 @@ describe('outline editor on a long outline', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.row-se')].some((e) => e.style.backgroundColor !== ''))
     expect(await editorRows(editor)).toEqual(rowsOf(want))
 
-    await editor.locator('[data-test="go"]').click()
-    await waitRoute(page, 'pages/home/select-stencil')
-    const picker = win(page, 'pages/home/select-stencil')
-    await picker.locator('.card').first().click()
-    await picker.locator('[data-test="generate"]').click()
-    await waitRoute(page, 'pages/mine/works')
+    await generateOnFirstTemplate(page, editor)
     const [gen] = await log('/Api/Deckar/generate_v2')
     expect(gen.fields.outlineContentMarkdown).toEqual([outlineMarkdown(original.name, want)])
     await context.close()

@@ -1,7 +1,8 @@
 // The outline editor's rows as the user meets them, scrolling the tree from
 // top to bottom (only rows on screen are drawn), and the rows a tree should give.
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { OutlineNode } from '../src/domain/deck/outline'
+import { waitRoute, win } from './harness'
 
 export interface ShownRow {
   path: string
@@ -51,4 +52,14 @@ export function rowsOf(chapters: OutlineNode[]): ShownRow[] {
     })
   })
   return out
+}
+
+/** From the editor: 生成PPT, the first template, 生成, and on to my decks. */
+export async function generateOnFirstTemplate(page: Page, editor: Locator): Promise<void> {
+  await editor.locator('[data-test="go"]').click()
+  await waitRoute(page, 'pages/home/select-stencil')
+  const picker = win(page, 'pages/home/select-stencil')
+  await picker.locator('.card').first().click()
+  await picker.locator('[data-test="generate"]').click()
+  await waitRoute(page, 'pages/mine/works')
 }
