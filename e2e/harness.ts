@@ -257,6 +257,8 @@ export async function openHome(s: Served): Promise<Opened> {
   await opened.page.route('**/Api/User/appstore_activity', (r) =>
     r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { is_join: 1 } }) }),
   )
+  // the tab reads the tools that start-up stores once, when it is made: the second start has them
+  await opened.page.waitForFunction(() => localStorage.getItem('vm:tools') !== null)
   await opened.page.reload()
   await waitRoute(opened.page, 'pages/home/index')
   await opened.page.locator('[data-test="tpl"]').first().waitFor()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IOS_UA, openApp, requests, shot, standInPerFile, topRoute, waitRoute } from './harness'
+import { IOS_UA, openApp, requests, routes, shot, standInPerFile, topRoute, waitRoute } from './harness'
 import { md5Hex } from '../src/app/crypto'
 
 const s = standInPerFile()
@@ -58,6 +58,28 @@ describe('first start', () => {
     expect(device.fields.version_code).toBe(100)
     expect(log.find((l) => l.path === '/Api/index/getConfig')!.fields.version_code).toBe(0)
     expect(await stored(page, 'OSS_URL')).not.toBe('')
+    await context.close()
+  })
+})
+
+describe('start-up', () => {
+  it('a reload before the page the address names has opened lands on that page, not on the entry page', async () => {
+    const held: { continue(): Promise<void> }[] = []
+    const { page, context } = await openApp(s, {
+      signIn: true,
+      route: '/pages/mine/collect',
+      // the named page's code is held back, so start-up stops with the entry page open beneath it
+      beforeOpen: (p) => p.route('**/assets/collect-*.js', (r) => void held.push(r)),
+    })
+    await expect.poll(() => held.length, { timeout: 20000 }).toBeGreaterThan(0)
+    await waitRoute(page, 'pages/home/index')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/mine/collect')
+    await page.unroute('**/assets/collect-*.js')
+    await page.reload()
+    await waitRoute(page, 'pages/mine/collect')
+    expect(await routes(page)).toEqual(['pages/home/index', 'pages/mine/collect'])
+    await shot(page, 'start-reload-named-page')
+    await Promise.all(held.map((r) => r.continue().catch(() => {})))
     await context.close()
   })
 })

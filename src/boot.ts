@@ -2,7 +2,7 @@
 // (through the guard), unless the launch opened a page of its own or found no network.
 // A restart ends the run before and boots again inside the page.
 import { app } from './App'
-import { initialAddress, navigateTo, navigationAttempts, reLaunch, routeDef, switchTab } from './platform/router'
+import { holdAddress, initialAddress, navigateTo, navigationAttempts, reLaunch, routeDef, switchTab } from './platform/router'
 import { ENTRY_PAGE } from './pages'
 import { log } from './platform/log'
 import { onRestart } from './platform/system'
@@ -20,6 +20,16 @@ export function installRestart(): void {
 /** `fresh`: a restart, which opens the entry page whatever the address says. */
 export async function boot(o: { fresh?: boolean } = {}): Promise<void> {
   const wanted = o.fresh ? '' : initialAddress()
+  // a reload before the named page is open still lands on it, not on the entry page beneath it
+  const release = holdAddress()
+  try {
+    await openFirstPages(wanted)
+  } finally {
+    release()
+  }
+}
+
+async function openFirstPages(wanted: string): Promise<void> {
   const before = navigationAttempts()
   const online = app.launch()
   // the launch may relaunch the consent page or the tour; those take the place of the entry page

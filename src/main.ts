@@ -1,41 +1,15 @@
+// The entry holds the framework alone: the rest of the app is evaluated in a
+// task of its own (see start.ts).
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import './styles.css'
 import './components/markdown-view.css'
-import Shell from './platform/Shell.vue'
-import { installRoutes, setEntryPage, setQuitHandler } from './platform/router'
-import { installHardwareBack } from './platform/back'
-import { installTapWatch } from './platform/taps'
-import { installKeyboard } from './platform/a11y'
-import { quit, setAppIdentity } from './platform/system'
-import { appIdentity } from './app/config'
-import { ENTRY_PAGE, pageLoaders, ROUTES, TAB_BAR, warmPages } from './pages'
-import { boot, installRestart } from './boot'
-import { installTestHooks } from './testhooks'
-import './platform/device-standins'
-import './platform/share'
-import './platform/store'
+import { nextTask } from './platform/idle'
+import { log } from './platform/log'
 
-setAppIdentity({
-  appId: appIdentity.appId,
-  appName: appIdentity.appName,
-  appVersion: appIdentity.versionName,
-  appVersionCode: appIdentity.versionCode,
-  channel: appIdentity.channel,
+nextTask(() => {
+  import('./start')
+    .then(({ start }) => start((root) => createApp(root).use(createPinia())))
+    .catch((e) => log('error', 'start', e?.message ?? e))
 })
-const loaders = pageLoaders()
-installRoutes(ROUTES, loaders, TAB_BAR)
-setEntryPage(ENTRY_PAGE)
-setQuitHandler(quit)
-
-const vue = createApp(Shell)
-vue.use(createPinia())
-vue.mount('#app')
-installHardwareBack()
-installTapWatch()
-installKeyboard()
-const warmed = warmPages(loaders)
-installTestHooks(warmed)
-installRestart()
-boot()

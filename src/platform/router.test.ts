@@ -175,3 +175,20 @@ describe('page stack', () => {
     expect(r.parseQuery(q)).toEqual(out)
   })
 })
+
+describe('the address bar', () => {
+  it('stays as it is while held and shows the top page once every hold is let go', async () => {
+    const r = await setup()
+    history.replaceState(null, '', '#/pages/a/two?x=1')
+    const first = r.holdAddress()
+    const second = r.holdAddress()
+    await r.reLaunch({ url: '/pages/home/index' })
+    await r.navigateTo({ url: '/pages/a/one?y=2' })
+    expect(location.hash).toBe('#/pages/a/two?x=1')
+    first()
+    first()
+    expect(location.hash).toBe('#/pages/a/two?x=1')
+    second()
+    expect(location.hash).toBe('#/pages/a/one?y=2')
+  })
+})

@@ -414,10 +414,28 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number }): vo
   el?.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
 }
 
+let addressHolds = 0
+
+/**
+ * Keeps the address bar as it is until the answered release is called (then it
+ * shows the top page): while start-up opens the entry page on the way to the
+ * page the address names, a reload still lands on that page.
+ */
+export function holdAddress(): () => void {
+  addressHolds++
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    addressHolds--
+    syncAddress()
+  }
+}
+
 /** The address bar shows the top page's route and query. */
 export function syncAddress(): void {
   const t = top()
-  if (!t || typeof history === 'undefined') return
+  if (!t || typeof history === 'undefined' || addressHolds > 0) return
   const hash = '#/' + t.route + (t.rawQuery ? '?' + t.rawQuery : '')
   if (location.hash !== hash) history.replaceState(history.state, '', hash)
 }
@@ -434,6 +452,7 @@ const appScopeOfNoPage = new PageScope('no page')
 
 /** Test and tool use only: forget every page. */
 export function resetRouter(): void {
+  addressHolds = 0
   clearTimeout(heldTimer)
   heldUntil = 0
   state.tapsHeld = false
