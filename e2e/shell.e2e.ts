@@ -69,7 +69,7 @@ describe('start-up', () => {
       signIn: true,
       route: '/pages/mine/collect',
       // the named page's code is held back, so start-up stops with the entry page open beneath it
-      beforeOpen: (p) => p.route('**/assets/collect-*.js', (r) => void held.push(r)),
+      beforeOpen: async (p) => void (await p.route('**/assets/collect-*.js', (r) => void held.push(r))),
     })
     await expect.poll(() => held.length, { timeout: 20000 }).toBeGreaterThan(0)
     await waitRoute(page, 'pages/home/index')
