@@ -176,6 +176,17 @@ interface TraceEvent {
   args?: { name?: string }
 }
 
+/**
+ * Polls with plain evaluations until `expr` is true in the page: Playwright's
+ * waiting helpers would first load its own large script into the page, a long
+ * task inside the measured time that is not the app's.
+ */
+async function untilTrue(page: Page, expr: string, timeoutMs: number, everyMs = 100): Promise<void> {
+  for (const end = performance.now() + timeoutMs; !(await page.evaluate(expr)); await delay(everyMs)) {
+    if (performance.now() > end) throw new Error('timed out: ' + expr)
+  }
+}
+
 /** Top-level tasks of the page's main thread between the two marks. */
 function tasksBetween(events: TraceEvent[], from: string, to: string): number[] {
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
@@ -202,7 +213,7 @@ async function runScreen(proxy: Awaited<ReturnType<typeof startProxy>>, c: Scree
   await watch(page, c.finished, c.route.split('?')[0].slice(1))
   const t0 = performance.timeOrigin + performance.now()
   planned.release()
-  await page.waitForFunction(() => (window as any).__bench.done, undefined, { timeout: 180000, polling: 500 })
+  await untilTrue(page, '!!window.__bench.done', 180000, 500)
   const buf = await browser.stopTracing()
   await keepTrace(buf)
   const trace = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }
@@ -250,13 +261,7 @@ async function runStart(proxy: Awaited<ReturnType<typeof startProxy>>, rate: num
     },
   })
   const browser = context.browser()!
-  // polled with plain evaluations: Playwright's waiting helpers would first load
-  // its own large script into the page, a long task that is not the app's
-  const until = async (expr: string) => {
-    for (const end = performance.now() + 120000; !(await page.evaluate(expr)); await delay(100)) {
-      if (performance.now() > end) throw new Error('timed out: ' + expr)
-    }
-  }
+  const until = (expr: string) => untilTrue(page, expr, 120000)
   await until(`!!document.querySelector('section.vm-window[data-route="pages/home/index"] [data-test="tpl"]')`)
   const homeMs = performance.now() - t0
   await until('window.__vm?.warmed?.() === true')

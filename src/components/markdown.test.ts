@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { GrowingText, IncrementalMarkdown, renderMarkdown } from './markdown'
 import { rng } from '../test/rng'
 
@@ -276,6 +276,32 @@ describe('code colouring', () => {
     ['vue', '<div class="a"></div>', 'hljs-tag'],
   ])('colours a %s block', (lang, code, cls) => {
     expect(renderMarkdown('```' + lang + '\n' + code + '\n```')).toContain(`class="${cls}"`)
+  })
+
+  it.each([
+    ['all of them in idle periods', 'all'],
+    ['some of them, the rest on the first block', 'some'],
+    ['none, when the view went before any idle period', 'none'],
+  ])('colours the same whether the grammars were built ahead (%s) or not', async (_n, how) => {
+    const text = '```js\nconst a = 1\n```\n\n```vue\n<div class="a"></div>\n```\n\n```sh\necho "hi"\n```\n\n```yaml\na: 1\n```'
+    const whole = renderMarkdown(text)
+    // the grammars live in the library's one instance: start it empty, with a fresh renderer
+    const hljs = (await import('highlight.js/lib/core')).default
+    for (const l of hljs.listLanguages()) hljs.unregisterLanguage(l)
+    vi.useFakeTimers()
+    vi.resetModules()
+    try {
+      const ahead = await import('./markdown')
+      const stop = ahead.prepareHighlighting()
+      if (how === 'all') await vi.runAllTimersAsync()
+      if (how === 'some') await vi.advanceTimersToNextTimerAsync()
+      stop()
+      await vi.runAllTimersAsync()
+      expect(ahead.renderMarkdown(text)).toBe(whole)
+      expect(whole).toContain('hljs-attr')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('leaves a block of no known language plain', () => {

@@ -5,6 +5,7 @@
 import MarkdownIt, { type MarkdownIt as Md, type Token } from 'markdown-it'
 import taskLists from 'markdown-it-task-lists'
 import hljs from 'highlight.js/lib/core'
+import { whenIdle } from '../platform/idle'
 import bash from 'highlight.js/lib/languages/bash'
 import c from 'highlight.js/lib/languages/c'
 import cpp from 'highlight.js/lib/languages/cpp'
@@ -27,14 +28,32 @@ import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
 
 const LANGUAGES = { bash, c, cpp, csharp, css, go, java, javascript, json, kotlin, markdown, php, python, rust, shell, sql, swift, typescript, xml, yaml }
-// building the grammars takes tens of milliseconds on a phone: done on the first
-// fenced block that names a language, not when the chunk loads ahead
+// building the grammars takes tens of milliseconds on a phone: not when the chunk
+// loads ahead, but a few at a time in idle periods once a view shows (see
+// prepareHighlighting), and whatever is left on the first fenced block that names a language
+const unregistered = Object.entries(LANGUAGES)
 let registered = false
-function registerLanguages() {
+function registerSome(n: number) {
+  for (const [name, lang] of unregistered.splice(0, n)) hljs.registerLanguage(name, lang)
+  if (unregistered.length || registered) return
   registered = true
-  for (const [name, lang] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, lang)
   hljs.registerAliases(['vue', 'svg'], { languageName: 'xml' })
   hljs.registerAliases(['sh', 'zsh'], { languageName: 'bash' })
+}
+const registerLanguages = () => registerSome(unregistered.length)
+
+/** Builds the grammars in idle periods, two at a time. Answers a cancel function. */
+export function prepareHighlighting(): () => void {
+  let cancel = () => {}
+  const step = () => {
+    if (registered) return
+    cancel = whenIdle(() => {
+      registerSome(2)
+      step()
+    })
+  }
+  step()
+  return () => cancel()
 }
 
 const SAFE_LINK = /^(?:https?:|mailto:)/i
