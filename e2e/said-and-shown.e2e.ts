@@ -154,15 +154,19 @@ describe('an action that gets no answer', () => {
 })
 
 describe('what is shown is true', () => {
-  it('my decks whose first load got no answer say so and load again, instead of a blank page', async () => {
-    const { page, context } = await openApp(s, { signIn: true, route: '/pages/mine/works', beforeOpen: (p: Page) => failNext(p, ['/Api/Deckar/records'], 'status-500') })
-    const works = win(page, 'pages/mine/works')
-    await works.locator('[data-test="works-failed"]').waitFor()
-    await shot(page, 'works-first-load-failed')
+  it.each([
+    ['my decks', 'pages/mine/works', '/Api/Deckar/records'],
+    ['my favourite templates', 'pages/mine/collect', '/Api/deckar/collects'],
+  ])('%s whose first load got no answer say so and load again, instead of a blank page', async (_n, route, path) => {
+    const { page, context } = await openApp(s, { signIn: true, route: '/' + route, beforeOpen: (p: Page) => failNext(p, [path], 'status-500') })
+    const list = win(page, route)
+    await list.locator('[data-test="load-failed"]').waitFor()
+    await shot(page, `${route.split('/').at(-1)}-first-load-failed`)
     await page.unrouteAll({ behavior: 'ignoreErrors' })
-    await works.locator('[data-test="works-retry"]').click()
-    await works.locator('[data-test="works-failed"]').waitFor({ state: 'detached' })
-    expect(await works.locator('[data-test="works-failed"]').count()).toBe(0)
+    await list.locator('[data-test="load-retry"]').click()
+    await list.locator('[data-test="load-failed"]').waitFor({ state: 'detached' })
+    // what the second load got: the list, or the list's own empty view
+    await list.locator('.list, .fall, .empty').first().waitFor()
     await context.close()
   })
 
