@@ -113,6 +113,10 @@ describe('outline edits', () => {
     ['deleting a section of a missing chapter', (t) => removeNode(t, { kind: 'section', c: 3, s: 0 }), false],
     ['deleting a missing subsection', (t) => removeNode(t, { kind: 'subsection', c: 0, s: 0, t: 2 }), false],
     ['deleting a subsection of a missing section', (t) => removeNode(t, { kind: 'subsection', c: 0, s: 2, t: 0 }), false],
+    ['deleting a section with no index', (t) => removeNode(t, { kind: 'section', c: 0 }), false],
+    ['deleting a subsection with no index', (t) => removeNode(t, { kind: 'subsection', c: 0, s: 0 }), false],
+    ['deleting a chapter at a negative index', (t) => removeNode(t, { kind: 'chapter', c: -1 }), false],
+    ['deleting a section at a negative index', (t) => removeNode(t, { kind: 'section', c: 0, s: -1 }), false],
   ])('%s changes nothing and says so', (_n, run, answer) => {
     const t = tree()
     expect(run(t)).toBe(answer)

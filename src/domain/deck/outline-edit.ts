@@ -133,13 +133,17 @@ export function addChild(chapters: OutlineNode[], t: EditTarget): EditTarget | n
 }
 
 /** Deletes the target with everything under it. */
+// only a node that is there goes: a missing or negative index would make splice cut from the end
+function cut(list: OutlineNode[] | undefined, i: number | undefined): boolean {
+  if (!list || i === undefined || !Number.isInteger(i) || i < 0 || i >= list.length) return false
+  list.splice(i, 1)
+  return true
+}
+
 export function removeNode(chapters: OutlineNode[], t: EditTarget): boolean {
-  if (t.kind === 'chapter') return chapters.splice(t.c, 1).length > 0
-  if (t.kind === 'section') return (chapters[t.c]?.children?.splice(t.s ?? -1, 1).length ?? 0) > 0
-  if (t.kind === 'subsection') {
-    const se = nodeAt(chapters, { ...t, kind: 'section' })
-    return (se?.children?.splice(t.t ?? -1, 1).length ?? 0) > 0
-  }
+  if (t.kind === 'chapter') return cut(chapters, t.c)
+  if (t.kind === 'section') return cut(chapters[t.c]?.children, t.s)
+  if (t.kind === 'subsection') return cut(nodeAt(chapters, { ...t, kind: 'section' })?.children, t.t)
   return false
 }
 
