@@ -94,6 +94,21 @@ describe('a double tap with a fast server', () => {
   })
 })
 
+describe('a double tap on a control that asks the server again', () => {
+  it('"换一批" of the search page asks for the hot words once', async () => {
+    const { page, context } = await openApp(server, { signIn: true, route: '/pages/role/search_v2?type=0' })
+    await waitRoute(page, 'pages/role/search_v2')
+    const refresh = win(page, 'pages/role/search_v2').locator('[data-test=hot-refresh]')
+    await refresh.waitFor()
+    await page.waitForTimeout(400)
+    const before = (await calls('/Api/talk/search_index')).length
+    await doubleTap(page, refresh, 120)
+    await page.waitForTimeout(600)
+    expect((await calls('/Api/talk/search_index')).length - before).toBe(1)
+    await context.close()
+  })
+})
+
 describe('a double tap on a sheet opener', () => {
   it.each([40, 150])('"大纲生成", %i ms apart, leaves the sheet open', async (gap) => {
     const { page, context } = await openHome(server)

@@ -17,11 +17,15 @@ export function installRestart(): void {
   })
 }
 
+let releaseBefore = () => {}
+
 /** `fresh`: a restart, which opens the entry page whatever the address says. */
 export async function boot(o: { fresh?: boolean } = {}): Promise<void> {
   const wanted = o.fresh ? '' : initialAddress()
-  // a reload before the named page is open still lands on it, not on the entry page beneath it
-  const release = holdAddress()
+  // a reload before the named page is open still lands on it, not on the entry page beneath it;
+  // a restart lets go of the hold of the run before, whether or not that run got its pages open
+  releaseBefore()
+  const release = (releaseBefore = holdAddress())
   try {
     await openFirstPages(wanted)
   } finally {

@@ -120,7 +120,8 @@ export function chooseMove(rng: Rng, snap: Snapshot, mode: WalkMode): Move {
         [20, 2],
         [10, 3],
       ])
-      return { kind, target: weighted(rng, snap.taps), taps, gap: taps > 1 ? between(rng, 20, 150) : 0 }
+      // all the taps of one move fall within a double tap of the first (300 ms), so they are one tap; a later one may rightly act again
+      return { kind, target: weighted(rng, snap.taps), taps, gap: taps > 1 ? between(rng, 20, Math.floor(300 / taps)) : 0 }
     }
     case 'tap-then': {
       const target = weighted(rng, snap.taps)
